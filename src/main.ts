@@ -1,0 +1,98 @@
+import { createApp as createVueApp, type Component } from 'vue';
+import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { preferencesBacking } from './platform/keyValue';
+import { createProtectedStore } from './platform/protectedStore';
+import { createReactiveUi } from './platform/ui';
+import { ionicNav } from './platform/nav';
+import { capacitorDevice } from './platform/device';
+import { openSocketIo } from './platform/realtime';
+import { resolveSettings } from './shell/settings';
+import { holdsValue, loadDeviceStore } from './shell/deviceStore';
+import { createBackend } from './shell/backend';
+import { createTranslator } from './shell/i18n';
+import { APP_KEY, createAppCore } from './shell/app';
+import { installMaintenance } from './shell/maintenance';
+import { installLanguages } from './shell/languages';
+import { installStoreIdentity } from './shell/storeIdentity';
+import { createBackButtonRules, installLayerBackPress } from './shell/backButton';
+import { runStartPhase } from './shell/start';
+import { AppCtrl } from './shell/AppCtrl';
+import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './shell/routes';
+import { installSignin } from './signin';
+
+const placeholder = () => import('./shell/Placeholder.vue');
+const landing = () => import('./signin/LandingPage.vue');
+
+// Screens that exist so far; every other route shows its title in the frame until it is built.
+const pages: Partial<Record<RouteName, () => Promise<Component>>> = {
+  'app.LandingPage': landing,
+  'app.LogOut': landing,
+  'app.Login': () => import('./account/login.vue'),
+  'app.Maintenance': () => import('./shell/Maintenance.vue'),
+};
+
+function routeRecords(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK_ADDRESS },
+    { path: FRAME_URL, redirect: FALLBACK_ADDRESS },
+    ...ROUTES.map((r) => ({
+      name: r.name,
+      path: FRAME_URL + r.url,
+      component: pages[r.name] ?? placeholder,
+    })),
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
+  ];
+}
+
+async function main() {
+  const settings = resolveSettings(import.meta.env, window.location.origin);
+  const { ui, view, answer } = createReactiveUi();
+  const [store, secret] = await Promise.all([loadDeviceStore(preferencesBacking()), createProtectedStore()]);
+  const i18n = createTranslator();
+  // Load the chosen language's table before the first paint, so no English flashes by.
+  const language = store.get('CurrentLanguage');
+  if (holdsValue(language)) await i18n.use(language);
+
+  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  const ionRouter: { current?: UseIonRouterResult } = {};
+  const app = createAppCore({
+    settings,
+    ui,
+    nav: ionicNav(router, () => ionRouter.current),
+    device: capacitorDevice(),
+    store,
+    secret,
+    backend: createBackend(settings.API_URL, (url, init) => fetch(url, init), ui),
+    openRealtime: openSocketIo,
+    i18n,
+  });
+  installMaintenance(app);
+  installLanguages(app);
+  installStoreIdentity(app);
+  app.putBackButtonRules = createBackButtonRules(app);
+  installLayerBackPress(app);
+  installSignin(app);
+
+  runStartPhase(app);
+
+  const vue = createVueApp(App, { view, answer })
+    .use(IonicVue, { mode: 'md', hardwareBackButton: true, swipeBackEnabled: false })
+    .use(router)
+    .provide(APP_KEY, app);
+  ionRouter.current = vue.runWithContext(() => useIonRouter());
+  AppCtrl(app, router);
+  await router.isReady();
+  vue.mount('#app');
+}
+
+void main();

@@ -1,0 +1,101 @@
+import { Capacitor } from '@capacitor/core';
+
+export type DeviceEvent = 'offline' | 'online' | 'resume';
+
+export interface DevicePort {
+  /** "ios" on iPhones, "android" everywhere else, browsers included. */
+  readonly platform: 'android' | 'ios';
+  readonly isNative: boolean;
+  isReady(): boolean;
+  whenReady(fn: () => void): void;
+  id(): Promise<string>;
+  version(): Promise<string>;
+  on(event: DeviceEvent, handler: () => void): () => void;
+  setStatusBarColor(color: string): Promise<void>;
+  setStatusBarDefaultStyle(): Promise<void>;
+  setupKeyboard(): Promise<void>;
+  exitApp(): void;
+}
+
+export function capacitorDevice(): DevicePort {
+  const native = Capacitor.isNativePlatform();
+  let ready = document.readyState !== 'loading';
+  const waiting: Array<() => void> = [];
+  if (!ready) {
+    document.addEventListener(
+      'DOMContentLoaded',
+      () => {
+        ready = true;
+        waiting.splice(0).forEach((fn) => fn());
+      },
+      { once: true },
+    );
+  }
+
+  return {
+    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    isNative: native,
+    isReady: () => ready,
+    whenReady(fn) {
+      if (ready) fn();
+      else waiting.push(fn);
+    },
+    async id() {
+      const { Device } = await import('@capacitor/device');
+      return (await Device.getId()).identifier;
+    },
+    async version() {
+      if (!native) throw new Error('no installed version in a browser');
+      const { App } = await import('@capacitor/app');
+      return (await App.getInfo()).version;
+    },
+    on(event, handler) {
+      if (event === 'resume') {
+        if (native) {
+          let remove: (() => void) | undefined;
+          let removed = false;
+          void import('@capacitor/app').then(({ App }) =>
+            App.addListener('resume', handler).then((h) => {
+              remove = () => void h.remove();
+              if (removed) remove();
+            }),
+          );
+          return () => {
+            removed = true;
+            remove?.();
+          };
+        }
+        const onVisible = () => document.visibilityState === 'visible' && handler();
+        document.addEventListener('visibilitychange', onVisible);
+        return () => document.removeEventListener('visibilitychange', onVisible);
+      }
+      window.addEventListener(event, handler);
+      return () => window.removeEventListener(event, handler);
+    },
+    async setStatusBarColor(color) {
+      if (!native) return;
+      const { StatusBar } = await import('@capacitor/status-bar');
+      await StatusBar.setBackgroundColor({ color });
+    },
+    async setStatusBarDefaultStyle() {
+      if (!native) return;
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Default });
+    },
+    async setupKeyboard() {
+      if (Capacitor.getPlatform() !== 'ios') return;
+      const { Keyboard } = await import('@capacitor/keyboard');
+      await Keyboard.setAccessoryBarVisible({ isVisible: true });
+      await Keyboard.setScroll({ isDisabled: false });
+    },
+    exitApp() {
+      if (native) {
+        void import('@capacitor/app').then(({ App }) => App.exitApp());
+        return;
+      }
+      // A browser tab cannot be closed by the page it did not open; tell the embedding page instead.
+      window.dispatchEvent(new CustomEvent('appexit'));
+      window.close();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import type { KeyValueBacking } from '../platform/keyValue';
+
+export type DeviceKey =
+  | 'LoginToken'
+  | 'iduser'
+  | 'UserName'
+  | 'phone'
+  | 'name'
+  | 'email'
+  | 'UserCountryName'
+  | 'CurrencyCode'
+  | 'StoreId'
+  | 'StoreName'
+  | 'CurrentCountryName'
+  | 'CurrentLanguage'
+  | 'IsRemember'
+  | 'IsLogin'
+  | 'RememberUserName'
+  | 'SelectedTokenVal'
+  | 'SelectedPromoTokenVal';
+
+export interface DeviceStore {
+  /** The stored text, or undefined when the key was never written. */
+  get(key: DeviceKey): string | undefined;
+  /** Stores the text form of the value; visible to the next get at once. */
+  set(key: DeviceKey, value: unknown): void;
+}
+
+/** The text a value is stored as: null as "null", a missing value as "undefined". */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return String(value);
+}
+
+/** The usual reader test: written, and not the empty text. */
+export function holdsValue(text: string | undefined | null): text is string {
+  return text !== undefined && text !== null && text !== '';
+}
+
+/** The wallet-country test: "null" and "undefined" left by a thin answer count as no country. */
+export function holdsCountry(text: string | undefined): text is string {
+  return holdsValue(text) && text !== 'null' && text !== 'undefined';
+}
+
+export async function loadDeviceStore(backing: KeyValueBacking): Promise<DeviceStore> {
+  let loaded: Record<string, string> = {};
+  try {
+    loaded = await backing.loadAll();
+  } catch {
+    // An unreadable store starts empty, like a fresh install.
+  }
+  const values = new Map<string, string>(Object.entries(loaded));
+  // Writes reach the backing in order, one after the other.
+  let writes: Promise<void> = Promise.resolve();
+  return {
+    get: (key) => values.get(key),
+    set(key, value) {
+      const text = textForm(value);
+      values.set(key, text);
+      writes = writes.then(() => backing.set(key, text)).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { shallowRef } from 'vue';
+
+export type Table = Readonly<Record<string, string>>;
+
+export const DEFAULT_CULTURE = 'en-GB';
+
+// Tables are keyed by the English text. Keys may hold ".", "@" or "|", so this is a plain lookup.
+const loaders = import.meta.glob<Table>('../i18n/*.json', { import: 'default' });
+
+function loaderFor(culture: string) {
+  return loaders[`../i18n/${culture}.json`];
+}
+
+export function availableCultures(): string[] {
+  return Object.keys(loaders).map((p) => p.replace(/^.*\/(.+)\.json$/, '$1'));
+}
+
+export interface Translator {
+  t(key: string): string;
+  readonly culture: string;
+  /** Switches to the culture's table; an unknown culture shows the keys themselves. */
+  use(culture: string): Promise<void>;
+}
+
+export function createTranslator(): Translator {
+  const current = shallowRef<{ culture: string; table: Table }>({ culture: DEFAULT_CULTURE, table: {} });
+  let wanted = DEFAULT_CULTURE;
+  return {
+    t(key) {
+      const text = current.value.table[key];
+      return typeof text === 'string' && text !== '' ? text : key;
+    },
+    get culture() {
+      return current.value.culture;
+    },
+    async use(culture) {
+      wanted = culture;
+      const load = loaderFor(culture);
+      let table: Table = {};
+      if (load) {
+        try {
+          table = await load();
+        } catch {
+          table = {};
+        }
+      }
+      // A slower earlier switch must not win over a later one.
+      if (wanted === culture) current.value = { culture, table };
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import type { App, AppState } from './app';
+import { holdsValue } from './deviceStore';
+import { namedValue, records } from './read';
+
+/** A window date as the settings give it, read as UTC ("2026-12-23 05:00:00" or ISO 8601). */
+export function parseUtc(value: unknown): number {
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(
+      text,
+    );
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0', zone] = m;
+  let at = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, +ms.padEnd(3, '0'));
+  const check = new Date(at);
+  if (check.getUTCMonth() !== +mo - 1 || check.getUTCDate() !== +d || +h > 23 || +mi > 59 || +s > 59)
+    return NaN;
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.replace(/[^0-9]/g, '');
+    at -= sign * (+digits.slice(0, 2) * 60 + +digits.slice(2)) * 60_000;
+  }
+  return at;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** Sets the maintenance state from the settings answer (null for a failed call). */
+export function applyMaintenance(state: AppState, answer: unknown, now: number): void {
+  const entries = records(answer);
+  const flag = entries.find((e) => e.Name === 'IsMaintenance');
+  if (!flag || (flag.Value !== true && flag.Value !== 'true')) {
+    state.IsMaintenance = false;
+    return;
+  }
+  state.Maintenance_Start_Date = namedValue(entries, 'Maintenance Start Date') ?? '';
+  state.Maintenance_End_Date = namedValue(entries, 'Maintenance End Date') ?? '';
+  const start = parseUtc(state.Maintenance_Start_Date);
+  const end = parseUtc(state.Maintenance_End_Date);
+  state.IsMaintenance = start <= now && now <= end;
+  state.Maintenance_body = text(namedValue(entries, 'Maintenance body'));
+  state.Maintenance_header = text(namedValue(entries, 'Maintenance header'));
+}
+
+export function installMaintenance(app: App, now: () => number = Date.now): void {
+  let listening = false;
+
+  app.CheckMaintance = (done) => {
+    void app.backend.get('mainsetting/GetAllMaintenanceSetting').then((answer) => {
+      try {
+        applyMaintenance(app.state, answer, now());
+      } catch {
+        app.state.IsMaintenance = false;
+      }
+      done();
+    });
+  };
+
+  app.MaintenanceSocketChanel = () => {
+    if (listening || !app.shellSocket) return;
+    listening = true;
+    app.shellSocket.on('MaintenanceSocketChanel', () => {
+      // Only a signed-in user is moved; the login screen stays usable.
+      if (!holdsValue(app.store.get('UserName'))) return;
+      app.CheckMaintance(() => {
+        if (app.state.IsMaintenance) {
+          app.ui.hideLoader();
+          app.nav.go('app.Maintenance', {}, { noBack: true });
+        } else if (app.nav.currentName() === 'app.Maintenance') {
+          app.nav.go('app.StartUp', {}, { noBack: true });
+        }
+      });
+    });
+  };
+
+  app.GotoDashboard = () => {
+    app.MaintenanceSocketChanel();
+    app.ui.hideLoader();
+    app.nav.go(app.state.IsMaintenance ? 'app.Maintenance' : 'app.StartUp', {}, { noBack: true });
+  };
+}

@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import type { App, LoginModel } from '../shell/app';
+import { holdsValue } from '../shell/deviceStore';
+import type { Screen } from '../shell/screen';
+
+export const LOGOUT_CLEARED = ['UserName', 'iduser', 'phone', 'name', 'email', 'UserCountryName'] as const;
+
+/** Where the landing route sends the user, from the device store alone. */
+export function landingDecision(isRemember?: string, isLogin?: string, userName?: string) {
+  if (isRemember === 'true' && isLogin === 'true') return 'relogin';
+  return holdsValue(userName) ? 'home' : 'login';
+}
+
+export function LandingPageCtrl(app: App, screen: Screen) {
+  const vm = reactive<{ model: LoginModel }>({ model: { UserName: '', Password: '', IsRemember: false } });
+  const { store } = app;
+
+  function storedSignInCheck() {
+    const name = store.get('UserName');
+    if (!holdsValue(name)) {
+      app.nav.go('app.Login', {}, { noBack: true });
+      return;
+    }
+    app.state.CurrentUserName = name;
+    app.MaintenanceSocketChanel();
+    app.CheckMaintance(() => {
+      app.ui.hideLoader();
+      app.nav.go(app.state.IsMaintenance ? 'app.Maintenance' : 'app.StartUp', {}, { noBack: true });
+    });
+  }
+
+  function init() {
+    app.nav.clearHistory();
+    const decision = landingDecision(store.get('IsRemember'), store.get('IsLogin'), store.get('UserName'));
+    if (decision === 'relogin') {
+      // The protected store answers later than the plain one; the re-login waits for it.
+      void screen.track(app.secret.get('Password')).then((password) => {
+        vm.model = {
+          UserName: store.get('RememberUserName') ?? '',
+          Password: password ?? '',
+          IsRemember: true,
+        };
+        app.Login(null, vm.model);
+      });
+      return;
+    }
+    screen.after(0, storedSignInCheck);
+  }
+
+  init();
+  return { vm };
+}
+
+export function LogOutCtrl(app: App) {
+  const { store, state } = app;
+
+  function signOutHere() {
+    if (store.get('IsRemember') === 'false') void app.secret.set('Password', '').catch(() => undefined);
+    for (const key of LOGOUT_CLEARED) store.set(key, '');
+    state.CurrentUserName = null;
+    store.set('IsLogin', 'false');
+    app.nav.go('app.Login', {}, { noBack: true });
+  }
+
+  if (holdsValue(state.uuid)) {
+    app.ShowLoader();
+    void app.backend.get('account/Mobilelogout', { udid: state.uuid }).then(() => {
+      app.ui.hideLoader();
+      signOutHere();
+    });
+  } else {
+    signOutHere();
+  }
+  return {};
+}

@@ -1,0 +1,50 @@
+import type { App } from '../shell/app';
+import { asRecord } from '../shell/read';
+
+function amount(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Credit minus debit, each cut to its whole part first (10.9 and 0.5 give 10). */
+export function walletBalance(entry: unknown): number {
+  const e = asRecord(entry) ?? {};
+  return Math.trunc(amount(e.TotalCreditAmount)) - Math.trunc(amount(e.TotalDebitAmount)) || 0;
+}
+
+export function createGetWalletDetail(app: App): (done: () => void) => void {
+  return (done) => {
+    const { state, store, backend } = app;
+    const iduser = store.get('iduser');
+    const country = store.get('UserCountryName') ?? '';
+    if (!(Number(iduser) > 0)) {
+      state.WalletBalance = 0;
+      done();
+      return;
+    }
+    const path =
+      'WalletCountry/GetWalletBalanceByUserIdCountry?idUser=' +
+      encodeURIComponent(iduser ?? '') +
+      '&Country=' +
+      encodeURIComponent(country);
+    void backend.get(path).then((answer) => {
+      const data = asRecord(answer)?.data;
+      if (!Array.isArray(data)) return;
+      state.WalletBalance = data.length > 0 ? walletBalance(data[0]) : 0;
+      void backend
+        .get('v2/wallet/getLatestTokenBalance', {
+          userId: iduser,
+          storeId: store.get('StoreId'),
+          countryName: store.get('UserCountryName'),
+        })
+        .then((tokens) => {
+          const figures = asRecord(asRecord(tokens)?.data);
+          if (!figures) return;
+          state.FreeToken = figures.freeTokenBalance;
+          state.TotalTopUp = figures.tokenBalance;
+          done();
+        });
+    });
+  };
+}

@@ -1,0 +1,72 @@
+import { createAppCore, type App } from '../shell/app';
+import { createBackend } from '../shell/backend';
+import { loadDeviceStore } from '../shell/deviceStore';
+import { createTranslator } from '../shell/i18n';
+import { installMaintenance } from '../shell/maintenance';
+import { installLanguages } from '../shell/languages';
+import { installStoreIdentity } from '../shell/storeIdentity';
+import { createBackButtonRules } from '../shell/backButton';
+import { resolveSettings } from '../shell/settings';
+import { installSignin } from '../signin';
+import {
+  fakeDevice,
+  fakeNav,
+  fakeProtectedStore,
+  fakeRealtime,
+  fakeUi,
+  memoryBacking,
+  scriptedBackend,
+} from './fakes';
+
+export const TEST_ORIGIN = 'http://sandbox.test';
+
+export interface TestAppOptions {
+  /** Device store contents at start. */
+  stored?: Record<string, string>;
+  /** The remembered password in the protected store. */
+  password?: string;
+  /** How long the protected store takes to answer. */
+  protectedDelayMs?: number;
+  now?: () => number;
+}
+
+/** The whole app on fakes: scripted backend, recording ui and nav, fake device and realtime. */
+export async function createTestApp(options: TestAppOptions = {}) {
+  const settings = resolveSettings({}, TEST_ORIGIN);
+  const ui = fakeUi();
+  const nav = fakeNav();
+  const device = fakeDevice();
+  const realtime = fakeRealtime();
+  const secret = fakeProtectedStore(options.protectedDelayMs ?? 0);
+  if (options.password !== undefined) secret.values.set('Password', options.password);
+  const storage = memoryBacking(options.stored);
+  const store = await loadDeviceStore(storage.backing);
+  const server = scriptedBackend(settings.API_URL);
+  const backend = createBackend(settings.API_URL, server.fetch, ui.ui);
+  const app: App = createAppCore({
+    settings,
+    ui: ui.ui,
+    nav: nav.nav,
+    device: device.device,
+    store,
+    secret: secret.store,
+    backend,
+    openRealtime: realtime.open,
+    i18n: createTranslator(),
+  });
+  installMaintenance(app, options.now);
+  installLanguages(app);
+  installStoreIdentity(app);
+  app.putBackButtonRules = createBackButtonRules(app);
+  installSignin(app);
+  return { app, ui, nav, device, realtime, secret, storage, store, server, settings };
+}
+
+export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
+
+/** Lets pending answers and promise chains run (works under fake timers too). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise<void>((r) => queueMicrotask(r));
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,311 @@
+import type { Ui, PopupSpec } from '../platform/ui';
+import type { Nav, NavOptions, RouteParams } from '../platform/nav';
+import { paramTexts } from '../platform/nav';
+import type { DeviceEvent, DevicePort } from '../platform/device';
+import type { ProtectedStore } from '../platform/protectedStore';
+import type { OpenRealtime, RealtimeConnection } from '../platform/realtime';
+import type { KeyValueBacking } from '../platform/keyValue';
+import type { HttpFetch } from '../shell/backend';
+import { routeInfo } from '../shell/routes';
+
+/** A recording ui whose popups the test answers. */
+export function fakeUi() {
+  let lastToken = 0;
+  let loader: { token: number; text: string } | null = null;
+  const popups: Array<PopupSpec & { answer(index: number): void }> = [];
+  const notices: string[] = [];
+  const loaderLog: string[] = [];
+  let sheets = 0;
+  const ui: Ui = {
+    popup(spec) {
+      return new Promise((resolve) => {
+        const open = {
+          ...spec,
+          answer(index: number) {
+            popups.splice(popups.indexOf(open), 1);
+            resolve(index);
+          },
+        };
+        popups.push(open);
+      });
+    },
+    showLoader(text) {
+      loader = { token: ++lastToken, text };
+      loaderLog.push('show');
+      return loader.token;
+    },
+    hideLoader(token) {
+      if (loader && (token === undefined || token === loader.token)) {
+        loader = null;
+        loaderLog.push('hide');
+      }
+    },
+    loaderToken: () => loader?.token ?? null,
+    notice: (text) => void notices.push(text),
+    trackSheet() {
+      sheets++;
+      return () => void sheets--;
+    },
+    hasLayer: () => loader !== null || popups.length > 0 || sheets > 0,
+    takeBackPress() {
+      if (loader) return true;
+      const top = popups[popups.length - 1];
+      if (top) top.answer(-1);
+      return !!top;
+    },
+  };
+  return {
+    ui,
+    popups,
+    notices,
+    loaderLog,
+    get loaderShown() {
+      return loader !== null;
+    },
+    get loaderText() {
+      return loader?.text;
+    },
+  };
+}
+
+export interface NavRecord {
+  name: string;
+  params: Record<string, string>;
+  noBack: boolean;
+}
+
+/** A recording nav that keeps an address like the router would. */
+export function fakeNav(start = '/app/LandingPage') {
+  const visits: NavRecord[] = [];
+  const backHandlers: Array<{ priority: number; handler: () => void }> = [];
+  const reloadHandlers = new Set<() => void>();
+  let url = start;
+  let name: string | undefined = 'app.LandingPage';
+  let backs = 0;
+  let reloads = 0;
+  const nav: Nav = {
+    go(to: string, params?: RouteParams, options?: NavOptions) {
+      const texts = paramTexts(params);
+      visits.push({ name: to, params: texts, noBack: options?.noBack === true });
+      const info = routeInfo(to);
+      name = to;
+      url =
+        '/app' +
+        (info?.url ?? '/' + to).replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(texts[p] ?? ''));
+    },
+    reload() {
+      reloads++;
+      reloadHandlers.forEach((fn) => fn());
+    },
+    back() {
+      backs++;
+    },
+    clearHistory: () => undefined,
+    currentUrl: () => url,
+    currentName: () => name,
+    onBackButton(priority, handler) {
+      const entry = { priority, handler };
+      backHandlers.push(entry);
+      return () => void backHandlers.splice(backHandlers.indexOf(entry), 1);
+    },
+    onReload(handler) {
+      reloadHandlers.add(handler);
+      return () => reloadHandlers.delete(handler);
+    },
+  };
+  return {
+    nav,
+    visits,
+    backHandlers,
+    get backs() {
+      return backs;
+    },
+    get reloads() {
+      return reloads;
+    },
+    /** Puts the app on a route as if the user were there. */
+    at(routeName: string, params: RouteParams = {}) {
+      nav.go(routeName, params);
+      visits.pop();
+    },
+    /** The hardware back button: the highest priority handler runs, the last registered on a tie. */
+    pressBack() {
+      let chosen: { priority: number; handler: () => void } | undefined;
+      for (const h of backHandlers) if (!chosen || h.priority >= chosen.priority) chosen = h;
+      chosen?.handler();
+    },
+  };
+}
+
+export function fakeDevice(overrides: Partial<DevicePort> = {}) {
+  const listeners: Record<DeviceEvent, Set<() => void>> = {
+    offline: new Set(),
+    online: new Set(),
+    resume: new Set(),
+  };
+  let ready = true;
+  const waiting: Array<() => void> = [];
+  let exits = 0;
+  const statusColours: string[] = [];
+  const device: DevicePort = {
+    platform: 'android',
+    isNative: false,
+    isReady: () => ready,
+    whenReady(fn) {
+      if (ready) fn();
+      else waiting.push(fn);
+    },
+    id: async () => 'device-1',
+    version: async () => '1.0.0',
+    on(event, handler) {
+      listeners[event].add(handler);
+      return () => listeners[event].delete(handler);
+    },
+    setStatusBarColor: async (c) => void statusColours.push(c),
+    setStatusBarDefaultStyle: async () => undefined,
+    setupKeyboard: async () => undefined,
+    exitApp: () => void exits++,
+    ...overrides,
+  };
+  return {
+    device,
+    statusColours,
+    get exits() {
+      return exits;
+    },
+    notReadyYet() {
+      ready = false;
+    },
+    becomeReady() {
+      ready = true;
+      waiting.splice(0).forEach((fn) => fn());
+    },
+    fire(event: DeviceEvent) {
+      listeners[event].forEach((fn) => fn());
+    },
+  };
+}
+
+/** A protected store that answers after a delay, like the keychain does. */
+export function fakeProtectedStore(delayMs = 0) {
+  const values = new Map<string, string>();
+  const later = <T>(v: T) => new Promise<T>((r) => (delayMs ? setTimeout(() => r(v), delayMs) : r(v)));
+  const store: ProtectedStore = {
+    get: (key) => later(values.get(key)),
+    async set(key, value) {
+      values.set(key, value);
+    },
+  };
+  return { store, values };
+}
+
+export function memoryBacking(initial: Record<string, string> = {}) {
+  const values: Record<string, string> = { ...initial };
+  const backing: KeyValueBacking = {
+    loadAll: async () => ({ ...values }),
+    async set(key, value) {
+      values[key] = value;
+    },
+  };
+  return { backing, values };
+}
+
+export function fakeRealtime() {
+  const opened: Array<{
+    url: string;
+    handlers: Map<string, Set<(p: unknown) => void>>;
+    emitted: unknown[][];
+    closed: boolean;
+  }> = [];
+  const open: OpenRealtime = (url) => {
+    const entry = {
+      url,
+      handlers: new Map<string, Set<(p: unknown) => void>>(),
+      emitted: [] as unknown[][],
+      closed: false,
+    };
+    opened.push(entry);
+    const connection: RealtimeConnection = {
+      on(event, handler) {
+        if (!entry.handlers.has(event)) entry.handlers.set(event, new Set());
+        entry.handlers.get(event)!.add(handler);
+        return () => entry.handlers.get(event)?.delete(handler);
+      },
+      emit: (event, payload) => void entry.emitted.push([event, payload]),
+      close: () => void (entry.closed = true),
+    };
+    return connection;
+  };
+  return {
+    open,
+    opened,
+    /** The server sends an event on every open connection. */
+    serverEmits(event: string, payload: unknown = {}) {
+      for (const c of opened) if (!c.closed) c.handlers.get(event)?.forEach((h) => h(payload));
+    },
+    listenerCount(event: string) {
+      return opened.reduce((n, c) => n + (c.handlers.get(event)?.size ?? 0), 0);
+    },
+  };
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Query entries in the order sent. */
+  query: Array<[string, string]>;
+  body: unknown;
+  headers: Record<string, string>;
+  url: string;
+}
+
+type Reply = unknown | ((req: RecordedRequest) => unknown);
+
+/** A scripted backend: answers by path; unscripted paths fail like a network error. */
+export function scriptedBackend(baseUrl: string) {
+  const requests: RecordedRequest[] = [];
+  const replies = new Map<string, { reply: Reply; status: number; delayMs: number }>();
+  const fetchFn: HttpFetch = async (url, init) => {
+    const u = new URL(url);
+    const path = url.startsWith(baseUrl)
+      ? u.pathname.slice(new URL(baseUrl).pathname.length)
+      : u.origin + u.pathname;
+    const req: RecordedRequest = {
+      method: init.method ?? 'GET',
+      path,
+      query: [...u.searchParams.entries()],
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      headers: (init.headers ?? {}) as Record<string, string>,
+      url,
+    };
+    requests.push(req);
+    const scripted = replies.get(path);
+    if (!scripted) throw new TypeError('network error');
+    if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+    const body =
+      typeof scripted.reply === 'function'
+        ? (scripted.reply as (r: RecordedRequest) => unknown)(req)
+        : scripted.reply;
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    // A minimal response: real ones read their body on timers that fake clocks would stop.
+    const status = scripted.status;
+    return { ok: status >= 200 && status < 300, status, text: async () => text } as Response;
+  };
+  return {
+    fetch: fetchFn,
+    requests,
+    /** Answers the path (or the full address of an outside service) with the body. */
+    reply(path: string, body: Reply, options: { status?: number; delayMs?: number } = {}) {
+      replies.set(path, { reply: body, status: options.status ?? 200, delayMs: options.delayMs ?? 0 });
+    },
+    fail(path: string, status = 500) {
+      replies.set(path, { reply: { success: false }, status, delayMs: 0 });
+    },
+    unscript(path: string) {
+      replies.delete(path);
+    },
+    sent(path: string) {
+      return requests.filter((r) => r.path === path);
+    },
+  };
+}

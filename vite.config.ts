@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// In `npm run dev` the sandbox runs beside Vite; the app's defaults address the page's own origin.
+const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100';
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define custom elements when imported by name;
+        // without this hint every component would ship.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': { target: sandbox, changeOrigin: true },
+      '/geo': { target: sandbox, changeOrigin: true },
+      '/console': { target: sandbox, changeOrigin: true },
+      '/socket.io': { target: sandbox, ws: true },
+    },
+  },
+});
