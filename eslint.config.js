@@ -22,5 +22,7 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  // Playwright fixtures that need nothing still take a destructuring pattern.
+  { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   prettier,
 );

@@ -1,0 +1,13 @@
+import type { Control } from './control.js';
+import type { Db } from './db.js';
+import type { Realtime } from './realtime.js';
+
+export interface Context {
+  db: Db;
+  control: Control;
+  realtime: Realtime;
+}
+
+// Limits on query texts; generous for real input, small enough to keep junk out of the database.
+export const shortText = { type: 'string', maxLength: 200 } as const;
+export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
