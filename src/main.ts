@@ -50,8 +50,27 @@ function routeRecords(): RouteRecordRaw[] {
       path: FRAME_URL + r.url,
       component: pages[r.name] ?? placeholder,
     })),
-    { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
+    {
+      path: '/:pathMatch(.*)*',
+      component: placeholder,
+      // An address that matches no route starts the app afresh at the landing route. A plain
+      // redirect there in mid-run leaves Ionic's view stack showing the wrong page.
+      beforeEnter: () => {
+        restartAtLanding();
+        return false;
+      },
+    },
   ];
+}
+
+function landingAddress(): string {
+  const { pathname, search } = window.location;
+  return pathname + search + '#' + FALLBACK_ADDRESS;
+}
+
+function restartAtLanding() {
+  window.location.replace(landingAddress());
+  window.location.reload();
 }
 
 async function main() {
@@ -63,6 +82,9 @@ async function main() {
   const language = store.get('CurrentLanguage');
   if (holdsValue(language)) await i18n.use(language);
 
+  // Every page load starts the app afresh through the landing decision, as a cold start on a phone
+  // does; a reload in a browser would otherwise reopen the last screen without it.
+  if (window.location.hash !== '#' + FALLBACK_ADDRESS) window.history.replaceState(null, '', landingAddress());
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
   const ionRouter: { current?: UseIonRouterResult } = {};
   const app = createAppCore({

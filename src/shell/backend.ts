@@ -1,12 +1,18 @@
 import type { Ui } from '../platform/ui';
+import { textForm } from './deviceStore';
 
 export type Query = Record<string, unknown>;
 
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
+export interface CallOptions {
+  /** A call nobody waits for: its failure leaves the loader of whoever is waiting alone. */
+  background?: boolean;
+}
+
 export interface Backend {
   /** GET of a backend path; the answer, or null when the call failed. Never throws. */
-  get(path: string, query?: Query): Promise<unknown>;
+  get(path: string, query?: Query, options?: CallOptions): Promise<unknown>;
   post(path: string, body: unknown): Promise<unknown>;
   /** GET of an outside service's full address, without the Authorization header. */
   getOutside(url: string): Promise<unknown>;
@@ -21,17 +27,29 @@ export function queryString(query: Query = {}): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    parts.push(`${encodeText(key)}=${encodeText(textForm(value))}`);
   }
   return parts.length ? '?' + parts.join('&') : '';
+}
+
+// A value taken from an answer may hold half a surrogate pair, on which encodeURIComponent throws.
+function encodeText(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 export function createBackend(baseUrl: string, fetchFn: HttpFetch, ui: Ui): Backend {
   let token: string | null = null;
 
-  async function send(url: string, init: RequestInit, withAuth: boolean): Promise<unknown> {
+  async function send(
+    url: string,
+    init: RequestInit,
+    withAuth: boolean,
+    background = false,
+  ): Promise<unknown> {
     // A failed call hides the loader that was up when it was sent, and only that one.
-    const loader = ui.loaderToken();
+    const loader = background ? null : ui.loaderToken();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
     if (withAuth && token) headers.Authorization = token;
@@ -51,7 +69,8 @@ export function createBackend(baseUrl: string, fetchFn: HttpFetch, ui: Ui): Back
   }
 
   return {
-    get: (path, query) => send(baseUrl + path + queryString(query), { method: 'GET' }, true),
+    get: (path, query, options) =>
+      send(baseUrl + path + queryString(query), { method: 'GET' }, true, options?.background),
     post: (path, body) => send(baseUrl + path, { method: 'POST', body: JSON.stringify(body ?? {}) }, true),
     getOutside: (url) => send(url, { method: 'GET' }, false),
     setAuthorization(value) {

@@ -29,7 +29,12 @@ export interface DeviceStore {
 /** The text a value is stored as: null as "null", a missing value as "undefined". */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // An answer object with a "toString" field of its own cannot be converted; store what any object gives.
+    return Object.prototype.toString.call(value);
+  }
 }
 
 /** The usual reader test: written, and not the empty text. */

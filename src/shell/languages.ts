@@ -36,12 +36,11 @@ export function installLanguages(app: App): void {
         const list = readLanguages(answer);
         if (!list) return;
         state.lstLanguage = list;
-        showNameOf(state.CurrentLang);
+        // A stored choice is the language in use; a name is shown only for that language, so one
+        // the backend no longer publishes leaves the name and flag as they were.
         const stored = app.store.get('CurrentLanguage');
-        if (holdsValue(stored)) {
-          state.CurrentLang = stored;
-          showNameOf(stored);
-        }
+        if (holdsValue(stored)) state.CurrentLang = stored;
+        showNameOf(state.CurrentLang);
       });
   };
 

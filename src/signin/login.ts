@@ -67,7 +67,7 @@ export function createLogin(app: App): (form: FormState | undefined | null, mode
     }
     void app.ui.popup({
       look: 'error',
-      title: app.t(title),
+      title,
       body: app.t('Invalid email id or password') + '...',
       buttons: [app.t('Ok')],
     });
@@ -101,7 +101,7 @@ export function createLogin(app: App): (form: FormState | undefined | null, mode
         const reply = asRecord(answer);
         if (!reply) {
           app.ui.hideLoader();
-          refused('Error in Login');
+          refused(app.t('Error in Login'));
           return;
         }
         const data = asRecord(reply.data) ?? {};
@@ -110,12 +110,11 @@ export function createLogin(app: App): (form: FormState | undefined | null, mode
           app.backend.setAuthorization(typeof token === 'string' && token !== '' ? token : null);
           app.store.set('LoginToken', token);
           if (holdsValue(state.uuid)) {
-            void app.backend.get('pushnotification/UpdateUserIdByUdId', {
-              UserId: data.id,
-              udid: state.uuid,
-              Country: state.CurrentCountryName,
-              Type: 'DefaultApp',
-            });
+            void app.backend.get(
+              'pushnotification/UpdateUserIdByUdId',
+              { UserId: data.id, udid: state.uuid, Country: state.CurrentCountryName, Type: 'DefaultApp' },
+              { background: true },
+            );
           }
           setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
           app.putBackButtonRules();
@@ -131,7 +130,7 @@ export function createLogin(app: App): (form: FormState | undefined | null, mode
           setTimeout(() => app.nav.go('app.OTP', { PageType: 'Login' }, { noBack: true }), OTP_DELAY_MS);
         } else {
           app.ui.hideLoader();
-          refused('ERROR');
+          refused(app.t('ERROR'));
         }
       });
   };
@@ -140,6 +139,6 @@ export function createLogin(app: App): (form: FormState | undefined | null, mode
 export function createUpdateLastLogin(app: App): () => void {
   return () => {
     const id = app.store.get('iduser');
-    if (holdsValue(id)) void app.backend.get('account/SetLastLogin', { userId: id });
+    if (holdsValue(id)) void app.backend.get('account/SetLastLogin', { userId: id }, { background: true });
   };
 }

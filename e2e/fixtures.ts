@@ -1,0 +1,62 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface SandboxRequest {
+  seq: number;
+  method: string;
+  path: string;
+  startedAt: number;
+  endedAt?: number;
+  status?: number;
+}
+
+export class Sandbox {
+  constructor(readonly url: string) {}
+
+  async api(path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(new URL('console/api/' + path, this.url), {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`console ${path}: ${res.status}`);
+    return res.json();
+  }
+
+  requests(): Promise<SandboxRequest[]> {
+    return this.api('requests') as Promise<SandboxRequest[]>;
+  }
+
+  async reset() {
+    await this.api('delay', { ms: 0 });
+    await this.api('fail', { paths: [] });
+    await this.api('maintenance/close', {});
+    await this.api('requests/clear', {});
+  }
+}
+
+export const test = base.extend<{ sandbox: Sandbox; app: Page }>({
+  sandbox: async ({}, use) => {
+    const sandbox = new Sandbox(process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100/');
+    await sandbox.reset();
+    await use(sandbox);
+  },
+  baseURL: async ({}, use) => use(process.env.SANDBOX_URL),
+  /** A fresh browser context: an empty device store, as on a new install. */
+  app: async ({ page, sandbox: _ }, use) => {
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The app's address for a route, such as "/app/Login". */
+export function at(route: string): string {
+  return '/#' + route;
+}
+
+export async function signIn(page: Page, user: string, password: string, remember = false) {
+  await page.getByPlaceholder('Enter Email').fill(user);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  if (remember) await page.getByText('Remember Me').click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}

@@ -1,0 +1,118 @@
+import { test, expect, at, signIn } from './fixtures';
+
+const START_PATHS = [
+  '/geo/GetCurrentCountry',
+  '/api/settings/GetAllTaxSetting',
+  '/api/mainsetting/GetAllMaintenanceSetting',
+];
+
+test('a cold start with an empty device store runs the start and opens the login screen', async ({
+  app,
+  sandbox,
+}) => {
+  await app.goto('/');
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await expect(app.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+  await expect
+    .poll(async () => (await sandbox.requests()).map((r) => r.path))
+    .toEqual(
+      expect.arrayContaining([
+        ...START_PATHS,
+        '/api/language/GetAllPublishLanguage',
+        '/api/storecard/GetAppStorecard',
+      ]),
+    );
+});
+
+test('the start requests fly together and the landing decision does not wait for them', async ({
+  app,
+  sandbox,
+}) => {
+  await sandbox.api('delay', { ms: 300, paths: START_PATHS });
+  // Record the moment the login address is first written, in the page's own clock.
+  await app.addInitScript(() => {
+    const w = window as unknown as { __landedAt?: number };
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        if (w.__landedAt === undefined && location.hash.includes('/app/Login')) w.__landedAt = Date.now();
+      };
+    }
+  });
+  await app.goto('/');
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  const { landedAt, loadedAt } = await app.evaluate(() => ({
+    landedAt: (window as unknown as { __landedAt: number }).__landedAt,
+    loadedAt: performance.timeOrigin,
+  }));
+  await expect
+    .poll(
+      async () => (await sandbox.requests()).filter((r) => START_PATHS.includes(r.path) && r.endedAt).length,
+    )
+    .toBe(3);
+  const start = (await sandbox.requests()).filter((r) => START_PATHS.includes(r.path));
+  const lastSent = Math.max(...start.map((r) => r.startedAt));
+  const firstAnswered = Math.min(...start.map((r) => r.endedAt!));
+  expect(lastSent).toBeLessThan(firstAnswered);
+  expect(landedAt).toBeLessThan(firstAnswered);
+  console.log(
+    `landing decision ${Math.round(landedAt - loadedAt)} ms after page load; first start answer at ${Math.round(firstAnswered - loadedAt)} ms`,
+  );
+});
+
+test('an unknown address opens the landing route', async ({ app }) => {
+  await app.goto('/');
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await app.evaluate(() => (location.hash = '#/no/such/place'));
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await expect(app.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+});
+
+test('a page load always starts at the landing decision', async ({ app }) => {
+  await app.goto(at('/app/scan'));
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+});
+
+test('a maintenance window opened on the console takes a signed-in user to the maintenance page', async ({
+  app,
+  sandbox,
+  context,
+}) => {
+  await app.goto('/');
+  await signIn(app, 'demo@sudora.test', 'Sudora123');
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  // The home button keeps the user home while no window is open.
+  await app.getByRole('button', { name: 'Home' }).click();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+
+  const operator = await context.newPage();
+  await operator.goto(new URL('console', sandbox.url).href);
+  await operator.getByLabel('Heading').fill('Machines are being serviced');
+  await operator.getByLabel('Body').fill('Please come back in an hour.');
+  await operator.getByRole('button', { name: 'Open maintenance window' }).click();
+
+  await expect(app).toHaveURL(/#\/app\/Maintenance$/);
+  await expect(app.getByRole('heading', { name: 'Machines are being serviced' })).toBeVisible();
+  await expect(app.getByText('Please come back in an hour.')).toBeVisible();
+
+  // A start during the window goes to the maintenance page too.
+  await app.reload();
+  await expect(app).toHaveURL(/#\/app\/Maintenance$/);
+  await expect(app.getByRole('heading', { name: 'Machines are being serviced' })).toBeVisible();
+
+  await operator.getByRole('button', { name: 'Close maintenance window' }).click();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+});
+
+test('a language chosen in the picker switches the texts and survives a reload', async ({ app }) => {
+  await app.goto('/');
+  await app.getByRole('button', { name: 'English' }).click();
+  await expect(app.getByText('Select language')).toBeVisible();
+  await app.getByText('Bahasa Melayu').click();
+  await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
+  await expect(app.getByPlaceholder('Masukkan E-mel')).toBeVisible();
+  await app.reload();
+  await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Bahasa Melayu' })).toBeVisible();
+});

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBackend, REQUEST_TIMEOUT_MS, type HttpFetch } from './backend';
+import { fakeUi, scriptedBackend } from '../testing/fakes';
+import { settle } from '../testing/createTestApp';
+
+const BASE = 'http://sandbox.test/api/';
+type Server = ReturnType<typeof scriptedBackend>;
+
+function setup(fetchFn?: HttpFetch) {
+  const ui = fakeUi();
+  const server = scriptedBackend(BASE);
+  const backend = createBackend(BASE, fetchFn ?? server.fetch, ui.ui);
+  return { ui, server, backend };
+}
+
+describe('backend requests', () => {
+  it.each([
+    ['values in the given order', { b: '2', a: 1, c: true }, '?b=2&a=1&c=true'],
+    ['null and undefined left out', { a: null, b: 'x', c: undefined }, '?b=x'],
+    ['empty text and zero are sent', { e: '', z: 0, f: false }, '?e=&z=0&f=false'],
+    ['nothing left: no "?"', { a: null }, ''],
+    [
+      'URL-encoded',
+      { 'a b': 'Kuala Lumpur & Co/=?#+%' },
+      '?a%20b=Kuala%20Lumpur%20%26%20Co%2F%3D%3F%23%2B%25',
+    ],
+    ['unicode', { Country: 'ประเทศไทย' }, '?Country=' + encodeURIComponent('ประเทศไทย')],
+    ['a broken surrogate pair is sent as U+FFFD', { c: 'a\ud800' }, '?c=a%EF%BF%BD'],
+    [
+      'an answer object that cannot be converted',
+      { id: JSON.parse('{"toString":1}') },
+      '?id=%5Bobject%20Object%5D',
+    ],
+  ])('GET query: %s', async (_, query, search) => {
+    const { server, backend } = setup();
+    server.reply('x/y', { success: true });
+    await backend.get('x/y', query);
+    expect(server.requests[0].url).toBe(BASE + 'x/y' + search);
+  });
+
+  it('keeps the query order as recorded by the server', async () => {
+    const { server, backend } = setup();
+    server.reply('account/Mobilelogin', {});
+    await backend.get('account/Mobilelogin', { email: '60123', password: 'p w', country: 'Malaysia' });
+    expect(server.requests[0].query).toEqual([
+      ['email', '60123'],
+      ['password', 'p w'],
+      ['country', 'Malaysia'],
+    ]);
+  });
+
+  it('POST sends the body as JSON and resolves to the answer', async () => {
+    const { server, backend } = setup();
+    server.reply('refund/Add', { success: true, data: 7 });
+    const body = { Name: 'Aina', Amount: '10.00', nested: [1, null] };
+    expect(await backend.post('refund/Add', body)).toEqual({ success: true, data: 7 });
+    const [req] = server.requests;
+    expect([req.method, req.headers['Content-Type'], req.body]).toEqual(['POST', 'application/json', body]);
+  });
+
+  it('sends the token bare as Authorization to the backend, never to an outside service', async () => {
+    const { server, backend } = setup();
+    backend.setAuthorization('tok-123');
+    await backend.get('a');
+    await backend.post('b', {});
+    await backend.getOutside('http://geo.test/GetCurrentCountry');
+    expect(server.requests.map((r) => r.headers.Authorization)).toEqual(['tok-123', 'tok-123', undefined]);
+  });
+
+  it.each<[string, (s: Server) => void]>([
+    ['HTTP 500', (s) => s.fail('p', 500)],
+    ['HTTP 404 with a JSON body', (s) => s.reply('p', { success: true }, { status: 404 })],
+    ['a network error', () => undefined],
+    ['a body that is not JSON', (s) => s.reply('p', '<html>oops</html>')],
+    ['an empty body', (s) => s.reply('p', '')],
+    ['JSON null', (s) => s.reply('p', 'null')],
+  ])('%s resolves to null and hides the loader', async (_, script) => {
+    const { ui, server, backend } = setup();
+    script(server);
+    ui.ui.showLoader('Loading');
+    await expect(backend.get('p')).resolves.toBeNull();
+    expect(ui.loaderShown).toBe(false);
+  });
+
+  it('a fetch that throws at once still gives null, not an exception', async () => {
+    const { backend } = setup(() => {
+      throw new TypeError('sync failure');
+    });
+    await expect(backend.post('p', {})).resolves.toBeNull();
+    await expect(backend.getOutside('http://geo.test/x')).resolves.toBeNull();
+  });
+
+  it.each([[false], [0], [''], [[]]])('an answer %j is an answer, not a failure', async (body) => {
+    const { ui, server, backend } = setup();
+    server.reply('p', JSON.stringify(body));
+    ui.ui.showLoader('Loading');
+    expect(await backend.get('p')).toEqual(body);
+    expect(ui.loaderShown).toBe(true);
+  });
+});
+
+describe('loader and failed calls', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['up when sent: hidden', true, false, false],
+    ['up when sent, replaced before the failure: the new one stays', true, true, true],
+    ['none when sent, one shown later for another call: it stays', false, true, true],
+  ])('loader %s', async (_, upAtSend, showLater, shownAfter) => {
+    const { ui, server, backend } = setup();
+    server.reply('slow', 'not json', { delayMs: 100 });
+    if (upAtSend) ui.ui.showLoader('Loading');
+    const answer = backend.get('slow');
+    if (showLater) ui.ui.showLoader('Loading');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await answer).toBeNull();
+    expect(ui.loaderShown).toBe(shownAfter);
+  });
+
+  it('a request that never answers ends at the timeout with null, and its loader goes', async () => {
+    // Like the platform's fetch: it only ends when aborted.
+    const hanging: HttpFetch = (_url, init) =>
+      new Promise((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    const { ui, backend } = setup(hanging);
+    ui.ui.showLoader('Loading');
+    let result: unknown = 'pending';
+    void backend.get('never').then((a) => (result = a));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect([result, ui.loaderShown]).toEqual(['pending', true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([result, ui.loaderShown]).toEqual([null, false]);
+  });
+
+  it('an answered request leaves no timer behind', async () => {
+    const { server, backend } = setup();
+    server.reply('p', {});
+    await backend.get('p');
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
