@@ -1,5 +1,6 @@
 import type { App } from '../shell/app';
 import { asRecord } from '../shell/read';
+import { encodeText } from '../shell/backend';
 
 function amount(value: unknown): number {
   const n =
@@ -25,9 +26,9 @@ export function createGetWalletDetail(app: App): (done: () => void) => void {
     }
     const path =
       'WalletCountry/GetWalletBalanceByUserIdCountry?idUser=' +
-      encodeURIComponent(iduser ?? '') +
+      encodeText(iduser ?? '') +
       '&Country=' +
-      encodeURIComponent(country);
+      encodeText(country);
     void backend.get(path).then((answer) => {
       const data = asRecord(answer)?.data;
       if (!Array.isArray(data)) return;
