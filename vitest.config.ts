@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
     restoreMocks: true,
     reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
   },

@@ -152,3 +152,22 @@ test('after a password login the back button follows the screen rules', async ({
   await sandbox.api('maintenance/close', {});
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 });
+
+test('coming back to the login screen builds it afresh', async ({ app }) => {
+  await app.goto('/');
+  await app.getByPlaceholder('Enter Email').fill('someone@example.com');
+  await app.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(app.getByText('Please enter password')).toBeVisible();
+  await app.getByText('Forgot Password?').click();
+  await expect(app).toHaveURL(/#\/app\/ForgotPassword$/);
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await expect(app.getByPlaceholder('Enter Email')).toHaveValue('');
+  await expect(app.getByText('Please enter password')).toHaveCount(0);
+});
+
+test('"Become a Member" opens the registration route after a short pause', async ({ app }) => {
+  await app.goto('/');
+  await app.getByText('Become a Member').click();
+  await expect(app).toHaveURL(/#\/app\/Register$/);
+});

@@ -84,7 +84,8 @@ async function main() {
 
   // Every page load starts the app afresh through the landing decision, as a cold start on a phone
   // does; a reload in a browser would otherwise reopen the last screen without it.
-  if (window.location.hash !== '#' + FALLBACK_ADDRESS) window.history.replaceState(null, '', landingAddress());
+  if (window.location.hash !== '#' + FALLBACK_ADDRESS)
+    window.history.replaceState(null, '', landingAddress());
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
   const ionRouter: { current?: UseIonRouterResult } = {};
   const app = createAppCore({

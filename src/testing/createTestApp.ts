@@ -1,5 +1,5 @@
 import { createAppCore, type App } from '../shell/app';
-import { createBackend } from '../shell/backend';
+import { createBackend, type HttpFetch } from '../shell/backend';
 import { loadDeviceStore } from '../shell/deviceStore';
 import { createTranslator } from '../shell/i18n';
 import { installMaintenance } from '../shell/maintenance';
@@ -28,11 +28,14 @@ export interface TestAppOptions {
   /** How long the protected store takes to answer. */
   protectedDelayMs?: number;
   now?: () => number;
+  /** Talk to a real server at this origin instead of the scripted backend. */
+  origin?: string;
+  fetch?: HttpFetch;
 }
 
 /** The whole app on fakes: scripted backend, recording ui and nav, fake device and realtime. */
 export async function createTestApp(options: TestAppOptions = {}) {
-  const settings = resolveSettings({}, TEST_ORIGIN);
+  const settings = resolveSettings({}, options.origin ?? TEST_ORIGIN);
   const ui = fakeUi();
   const nav = fakeNav();
   const device = fakeDevice();
@@ -42,7 +45,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const storage = memoryBacking(options.stored);
   const store = await loadDeviceStore(storage.backing);
   const server = scriptedBackend(settings.API_URL);
-  const backend = createBackend(settings.API_URL, server.fetch, ui.ui);
+  const backend = createBackend(settings.API_URL, options.fetch ?? server.fetch, ui.ui);
   const app: App = createAppCore({
     settings,
     ui: ui.ui,
