@@ -32,12 +32,13 @@ import { installSignin } from './signin';
 
 const placeholder = () => import('./shell/Placeholder.vue');
 const landing = () => import('./signin/LandingPage.vue');
+const loginPage = () => import('./account/login.vue');
 
 // Screens that exist so far; every other route shows its title in the frame until it is built.
 const pages: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.LandingPage': landing,
   'app.LogOut': landing,
-  'app.Login': () => import('./account/login.vue'),
+  'app.Login': loginPage,
   'app.Maintenance': () => import('./shell/Maintenance.vue'),
 };
 
@@ -74,6 +75,9 @@ function restartAtLanding() {
 }
 
 async function main() {
+  // Fetch the first screens while the stores load, instead of one after the other once routed.
+  void landing().catch(() => undefined);
+  void loginPage().catch(() => undefined);
   const settings = resolveSettings(import.meta.env, window.location.origin);
   const { ui, view, answer } = createReactiveUi();
   const [store, secret] = await Promise.all([loadDeviceStore(preferencesBacking()), createProtectedStore()]);

@@ -3,13 +3,20 @@ import { Capacitor } from '@capacitor/core';
 // Storage for secrets such as the remembered password: the keychain/keystore on phones,
 // AES-GCM under a non-extractable WebCrypto key in a browser. Never plain text on disk.
 export interface ProtectedStore {
+  /** The stored text, or undefined when there is none or it cannot be read; never rejects. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
 }
 
 export async function createProtectedStore(): Promise<ProtectedStore> {
-  if (Capacitor.isNativePlatform()) return nativeStore();
-  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return webCryptoStore(indexedDB, crypto);
+  try {
+    if (Capacitor.isNativePlatform()) return await nativeStore();
+    // Without WebCrypto (a page served over plain http) nothing is kept beyond the page's life.
+    if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle)
+      return webCryptoStore(indexedDB, crypto);
+  } catch {
+    // fall through to a store that forgets at reload rather than one that keeps a secret in clear
+  }
   return memoryStore();
 }
 
