@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 
 export type PopupLook = 'error' | 'warn' | 'info' | 'plain';
 
-export interface PopupSpec {
+export interface PopupContent {
   look: PopupLook;
   title: string;
   /** Shown in bold above the body. */
@@ -15,7 +15,7 @@ export interface PopupSpec {
 export type PopupAnswer = number;
 
 export interface Ui {
-  popup(spec: PopupSpec): Promise<PopupAnswer>;
+  popup(content: PopupContent): Promise<PopupAnswer>;
   /** Shows the one loader, replacing any shown; returns its token. */
   showLoader(text: string): number;
   /** Hides the loader; with a token, only if that same loader is still up. */
@@ -33,7 +33,7 @@ export interface Ui {
 
 export const NOTICE_MS = 1500;
 
-export interface OpenPopup extends PopupSpec {
+export interface OpenPopup extends PopupContent {
   id: number;
   resolve: (answer: PopupAnswer) => void;
 }
@@ -60,9 +60,9 @@ export function createReactiveUi(): { ui: Ui; view: UiView; answer(popup: OpenPo
   }
 
   const ui: Ui = {
-    popup(spec) {
+    popup(content) {
       return new Promise((resolve) => {
-        view.popups.push({ ...spec, id: ++lastId, resolve });
+        view.popups.push({ ...content, id: ++lastId, resolve });
       });
     },
     showLoader(text) {

@@ -1,4 +1,4 @@
-import type { Ui, PopupSpec } from '../platform/ui';
+import type { Ui, PopupContent } from '../platform/ui';
 import type { Nav, NavOptions, RouteParams } from '../platform/nav';
 import { paramTexts } from '../platform/nav';
 import type { DeviceEvent, DevicePort } from '../platform/device';
@@ -12,15 +12,15 @@ import { routeInfo } from '../shell/routes';
 export function fakeUi() {
   let lastToken = 0;
   let loader: { token: number; text: string } | null = null;
-  const popups: Array<PopupSpec & { answer(index: number): void }> = [];
+  const popups: Array<PopupContent & { answer(index: number): void }> = [];
   const notices: string[] = [];
   const loaderLog: string[] = [];
   let sheets = 0;
   const ui: Ui = {
-    popup(spec) {
+    popup(content) {
       return new Promise((resolve) => {
         const open = {
-          ...spec,
+          ...content,
           answer(index: number) {
             popups.splice(popups.indexOf(open), 1);
             resolve(index);
