@@ -116,3 +116,31 @@ test('a language chosen in the picker switches the texts and survives a reload',
   await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Bahasa Melayu' })).toBeVisible();
 });
+
+test('losing the network shows one notice, and its return starts the app afresh', async ({
+  app,
+  context,
+}) => {
+  await app.goto('/');
+  await signIn(app, 'demo@sudora.test', 'Sudora123');
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await app.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
+
+  await context.setOffline(true);
+  const popup = app.getByRole('alertdialog');
+  await expect(popup.getByRole('heading', { name: 'RECOMMENDATION' })).toBeVisible();
+  await expect(popup.getByText('Oops! No Internet Connection')).toBeVisible();
+  await popup.getByRole('button', { name: 'TRY AGAIN' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(popup.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
+
+  await context.setOffline(false);
+  // The marker is gone once the page has loaded afresh; mid-reload the page cannot answer yet.
+  await expect
+    .poll(() =>
+      app.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart).catch(() => true),
+    )
+    .toBeUndefined();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(app.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -15,6 +15,8 @@ export interface DevicePort {
   setStatusBarDefaultStyle(): Promise<void>;
   setupKeyboard(): Promise<void>;
   exitApp(): void;
+  /** Loads the app's page again, which starts it from the beginning. */
+  restartApp(): void;
 }
 
 export function capacitorDevice(): DevicePort {
@@ -96,6 +98,9 @@ export function capacitorDevice(): DevicePort {
       // A browser tab cannot be closed by the page it did not open; tell the embedding page instead.
       window.dispatchEvent(new CustomEvent('appexit'));
       window.close();
+    },
+    restartApp() {
+      window.location.reload();
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { App } from './app';
 import { holdsValue } from './deviceStore';
 import { routeInfo, SIGN_IN_ROUTES } from './routes';
+import { installConnectivity } from './connectivity';
 
 export const SIGN_IN_COLOUR = '#FFC107';
 export const APP_COLOUR = '#D32F2F';
@@ -30,6 +31,8 @@ export function AppCtrl(app: App, router: Router): void {
 
   const token = app.store.get('LoginToken');
   if (holdsValue(token)) app.backend.setAuthorization(token);
+
+  installConnectivity(app);
 
   app.CallStoreId();
 

@@ -146,6 +146,7 @@ export function fakeDevice(overrides: Partial<DevicePort> = {}) {
   let ready = true;
   const waiting: Array<() => void> = [];
   let exits = 0;
+  let restarts = 0;
   const statusColours: string[] = [];
   const device: DevicePort = {
     platform: 'android',
@@ -165,6 +166,7 @@ export function fakeDevice(overrides: Partial<DevicePort> = {}) {
     setStatusBarDefaultStyle: async () => undefined,
     setupKeyboard: async () => undefined,
     exitApp: () => void exits++,
+    restartApp: () => void restarts++,
     ...overrides,
   };
   return {
@@ -172,6 +174,9 @@ export function fakeDevice(overrides: Partial<DevicePort> = {}) {
     statusColours,
     get exits() {
       return exits;
+    },
+    get restarts() {
+      return restarts;
     },
     notReadyYet() {
       ready = false;

@@ -1,0 +1,37 @@
+import type { App } from './app';
+
+export const RETRY_POPUP_DELAY_MS = 500;
+
+/** Tells the user when the network goes, and starts the app afresh when it comes back. */
+export function installConnectivity(app: App): void {
+  let IsConnection: boolean | undefined;
+  let IsConnectionOnce = true;
+
+  function showOffline() {
+    if (!IsConnectionOnce) return;
+    IsConnectionOnce = false;
+    const { t } = app;
+    void app.ui
+      .popup({
+        look: 'warn',
+        title: t('RECOMMENDATION'),
+        lead: t('Oops! No Internet Connection'),
+        body: t('Please check your internet connectivity and try again.'),
+        buttons: [t('TRY AGAIN')],
+      })
+      .then(() => {
+        IsConnectionOnce = true;
+        if (IsConnection === false) setTimeout(showOffline, RETRY_POPUP_DELAY_MS);
+      });
+  }
+
+  app.device.on('offline', () => {
+    IsConnection = false;
+    showOffline();
+  });
+  app.device.on('online', () => {
+    if (IsConnection !== false) return;
+    IsConnection = true;
+    app.device.restartApp();
+  });
+}
