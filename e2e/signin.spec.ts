@@ -171,3 +171,15 @@ test('"Become a Member" opens the registration route after a short pause', async
   await app.getByText('Become a Member').click();
   await expect(app).toHaveURL(/#\/app\/Register$/);
 });
+
+test('the password can be shown, and Enter in its field signs in', async ({ app }) => {
+  await app.goto('/');
+  await app.getByPlaceholder('Enter Email').fill(DEMO.user);
+  const password = app.getByPlaceholder('Enter Password');
+  await password.fill(DEMO.password);
+  await expect(password).toHaveAttribute('type', 'password');
+  await app.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await password.press('Enter');
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+});
