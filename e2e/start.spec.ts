@@ -107,11 +107,13 @@ test('a maintenance window opened on the console takes a signed-in user to the m
 
 test('a language chosen in the picker switches the texts and survives a reload', async ({ app }) => {
   await app.goto('/');
+  await app.getByPlaceholder('Enter Email').fill('typed before the switch');
   await app.getByRole('button', { name: 'English' }).click();
   await expect(app.getByText('Select language')).toBeVisible();
   await app.getByText('Bahasa Melayu').click();
   await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
-  await expect(app.getByPlaceholder('Masukkan E-mel')).toBeVisible();
+  // The login screen is built afresh in the new language.
+  await expect(app.getByPlaceholder('Masukkan E-mel')).toHaveValue('');
   await app.reload();
   await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Bahasa Melayu' })).toBeVisible();

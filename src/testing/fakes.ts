@@ -15,7 +15,7 @@ export function fakeUi() {
   const popups: Array<PopupContent & { answer(index: number): void }> = [];
   const notices: string[] = [];
   const loaderLog: string[] = [];
-  let sheets = 0;
+  const sheets: Array<() => void> = [];
   const ui: Ui = {
     popup(content) {
       return new Promise((resolve) => {
@@ -42,16 +42,24 @@ export function fakeUi() {
     },
     loaderToken: () => loader?.token ?? null,
     notice: (text) => void notices.push(text),
-    trackSheet() {
-      sheets++;
-      return () => void sheets--;
+    trackSheet(close) {
+      sheets.push(close);
+      return () => {
+        const at = sheets.indexOf(close);
+        if (at >= 0) sheets.splice(at, 1);
+      };
     },
-    hasLayer: () => loader !== null || popups.length > 0 || sheets > 0,
+    hasLayer: () => loader !== null || popups.length > 0 || sheets.length > 0,
     takeBackPress() {
       if (loader) return true;
       const top = popups[popups.length - 1];
-      if (top) top.answer(-1);
-      return !!top;
+      if (top) {
+        top.answer(-1);
+        return true;
+      }
+      const sheet = sheets[sheets.length - 1];
+      sheet?.();
+      return sheet !== undefined;
     },
   };
   return {
