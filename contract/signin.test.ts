@@ -60,6 +60,37 @@ describe('sign-in and wallet against the sandbox', () => {
     expect(t.app.state.WalletBalance).toBe(40);
   });
 
+  it('the calls that need the sign-in are accepted with the token the login handed over', async () => {
+    await fetch(new URL('console/api/requests/clear', sandbox.url), { method: 'POST' });
+    const t = await appOnSandbox();
+    t.app.state.uuid = 'contract-device';
+    t.app.Login(null, { UserName: 'demo', Password: 'Sudora123' });
+    await until(() => t.nav.visits.length > 0);
+    t.app.UpdateLastLogin();
+    const { LoginCtrl } = await import('../src/account/LoginCtrl');
+    const { createScreen } = await import('../src/shell/screen');
+    const login = LoginCtrl(t.app, createScreen(t.app));
+    await until(() => login.vm.lstCountryList.length > 0);
+    expect(login.vm.lstCountryList.find((c) => c.IsoCode === 'my')).toMatchObject({ PhoneDialCode: '60' });
+
+    const log = async () =>
+      (await (await fetch(new URL('console/api/requests', sandbox.url))).json()) as Array<{
+        path: string;
+        status?: number;
+      }>;
+    const statusOf = async (path: string) =>
+      (await log()).filter((r) => r.path === path).map((r) => r.status);
+    await expect.poll(() => statusOf('/api/account/SetLastLogin')).toEqual([200]);
+    expect(await statusOf('/api/pushnotification/UpdateUserIdByUdId')).toEqual([200]);
+
+    t.app.ShowLoader();
+    const { LogOutCtrl } = await import('../src/signin/landing');
+    LogOutCtrl(t.app);
+    await until(() => t.nav.visits.some((v) => v.name === 'app.Login'));
+    expect(await statusOf('/api/account/Mobilelogout')).toEqual([200]);
+    expect(t.ui.loaderShown).toBe(false);
+  });
+
   it('hands an unverified phone to the one-time password screen', async () => {
     const t = await appOnSandbox();
     t.nav.at('app.Login');
