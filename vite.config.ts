@@ -1,11 +1,12 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicy } from './csp';
 
 // In `npm run dev` the sandbox runs beside Vite; the app's defaults address the page's own origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100';
 
-export default defineConfig({
-  plugins: [vue()],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })],
   build: {
     target: 'es2020',
     sourcemap: false,
@@ -25,4 +26,4 @@ export default defineConfig({
       '/socket.io': { target: sandbox, ws: true },
     },
   },
-});
+}));

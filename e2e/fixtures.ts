@@ -41,9 +41,20 @@ export const test = base.extend<{ sandbox: Sandbox; app: Page }>({
     await use(sandbox);
   },
   baseURL: async ({}, use) => use(process.env.SANDBOX_URL),
-  /** A fresh browser context: an empty device store, as on a new install. */
+  /** A fresh browser context: an empty device store, as on a new install. Fails on any blocked load. */
   app: async ({ page, sandbox: _ }, use) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { blocked: string[] };
+      w.blocked = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
     await use(page);
+    const blocked = await page
+      .evaluate(() => (window as unknown as { blocked?: string[] }).blocked)
+      .catch(() => []);
+    expect(blocked ?? [], 'loads blocked by the content security policy').toEqual([]);
   },
 });
 

@@ -75,7 +75,11 @@ export function capacitorDevice(): DevicePort {
       return () => window.removeEventListener(event, handler);
     },
     async setStatusBarColor(color) {
-      if (!native) return;
+      if (!native) {
+        // A browser shows the colour in its own bar where it supports it.
+        document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+        return;
+      }
       const { StatusBar } = await import('@capacitor/status-bar');
       await StatusBar.setBackgroundColor({ color });
     },
