@@ -18,7 +18,13 @@ export interface TestSandbox {
 /** A sandbox on a free loopback port with a fresh data folder, removed again on close. */
 export async function startTestSandbox(): Promise<TestSandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sudora-sandbox-'));
-  const sandbox = await startSandbox({ port: 0, dataDir, distDir: join(dataDir, 'no-dist') });
+  // SANDBOX_TEST_DATABASE_URL runs the same tests against a PostgreSQL server instead of PGlite.
+  const sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    databaseUrl: process.env.SANDBOX_TEST_DATABASE_URL,
+  });
   const answer = async (response: Response) => ({ status: response.status, body: await response.json() });
   return {
     url: sandbox.url,
