@@ -20,15 +20,12 @@ import { resolveSettings } from './shell/settings';
 import { holdsValue, loadDeviceStore } from './shell/deviceStore';
 import { createBackend } from './shell/backend';
 import { createTranslator } from './shell/i18n';
-import { APP_KEY, createAppCore } from './shell/app';
-import { installMaintenance } from './shell/maintenance';
-import { installLanguages } from './shell/languages';
-import { installStoreIdentity } from './shell/storeIdentity';
-import { createBackButtonRules, installLayerBackPress } from './shell/backButton';
+import { APP_KEY } from './shell/app';
+import { installLayerBackPress } from './shell/backButton';
+import { composeApp } from './composeApp';
 import { runStartPhase } from './shell/start';
 import { AppCtrl } from './shell/AppCtrl';
 import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './shell/routes';
-import { installSignin } from './signin';
 
 const placeholder = () => import('./shell/Placeholder.vue');
 const landing = () => import('./signin/LandingPage.vue');
@@ -92,7 +89,7 @@ async function main() {
     window.history.replaceState(null, '', landingAddress());
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
   const ionRouter: { current?: UseIonRouterResult } = {};
-  const app = createAppCore({
+  const app = composeApp({
     settings,
     ui,
     nav: ionicNav(router, () => ionRouter.current),
@@ -103,12 +100,7 @@ async function main() {
     openRealtime: openSocketIo,
     i18n,
   });
-  installMaintenance(app);
-  installLanguages(app);
-  installStoreIdentity(app);
-  app.putBackButtonRules = createBackButtonRules(app);
   installLayerBackPress(app);
-  installSignin(app);
 
   runStartPhase(app);
 

@@ -1,13 +1,9 @@
-import { createAppCore, type App } from '../shell/app';
+import type { App } from '../shell/app';
+import { composeApp } from '../composeApp';
 import { createBackend, type HttpFetch } from '../shell/backend';
 import { loadDeviceStore } from '../shell/deviceStore';
 import { createTranslator } from '../shell/i18n';
-import { installMaintenance } from '../shell/maintenance';
-import { installLanguages } from '../shell/languages';
-import { installStoreIdentity } from '../shell/storeIdentity';
-import { createBackButtonRules } from '../shell/backButton';
 import { resolveSettings } from '../shell/settings';
-import { installSignin } from '../signin';
 import {
   fakeDevice,
   fakeNav,
@@ -46,22 +42,20 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const store = await loadDeviceStore(storage.backing);
   const server = scriptedBackend(settings.API_URL);
   const backend = createBackend(settings.API_URL, options.fetch ?? server.fetch, ui.ui);
-  const app: App = createAppCore({
-    settings,
-    ui: ui.ui,
-    nav: nav.nav,
-    device: device.device,
-    store,
-    secret: secret.store,
-    backend,
-    openRealtime: realtime.open,
-    i18n: createTranslator(),
-  });
-  installMaintenance(app, options.now);
-  installLanguages(app);
-  installStoreIdentity(app);
-  app.putBackButtonRules = createBackButtonRules(app);
-  installSignin(app);
+  const app: App = composeApp(
+    {
+      settings,
+      ui: ui.ui,
+      nav: nav.nav,
+      device: device.device,
+      store,
+      secret: secret.store,
+      backend,
+      openRealtime: realtime.open,
+      i18n: createTranslator(),
+    },
+    options.now,
+  );
   return { app, ui, nav, device, realtime, secret, storage, store, server, settings };
 }
 
