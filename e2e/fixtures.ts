@@ -5,8 +5,8 @@ export interface SandboxRequest {
   method: string;
   path: string;
   startedAt: number;
-  endedAt?: number;
-  status?: number;
+  endedAt?: number | null;
+  status?: number | null;
 }
 
 export class Sandbox {

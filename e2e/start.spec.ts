@@ -1,4 +1,5 @@
-import { test, expect, at, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, at, signIn, type Sandbox } from './fixtures';
 
 const START_PATHS = [
   '/geo/GetCurrentCountry',
@@ -24,41 +25,55 @@ test('a cold start with an empty device store runs the start and opens the login
     );
 });
 
-test('the start requests fly together and the landing decision does not wait for them', async ({
-  app,
-  sandbox,
-}) => {
-  await sandbox.api('delay', { ms: 300, paths: START_PATHS });
-  // Record the moment the login address is first written, in the page's own clock.
+/** Loads the app and tells when it first wrote the login address, and which start requests it made. */
+async function coldStart(app: Page, sandbox: Sandbox) {
   await app.addInitScript(() => {
-    const w = window as unknown as { __landedAt?: number };
+    const w = window as unknown as { landedAt?: number };
     for (const method of ['pushState', 'replaceState'] as const) {
       const original = history[method].bind(history);
       history[method] = (...args: Parameters<History['pushState']>) => {
         original(...args);
-        if (w.__landedAt === undefined && location.hash.includes('/app/Login')) w.__landedAt = Date.now();
+        if (w.landedAt === undefined && location.hash.includes('/app/Login')) w.landedAt = Date.now();
       };
     }
   });
   await app.goto('/');
   await expect(app).toHaveURL(/#\/app\/Login$/);
   const { landedAt, loadedAt } = await app.evaluate(() => ({
-    landedAt: (window as unknown as { __landedAt: number }).__landedAt,
+    landedAt: (window as unknown as { landedAt: number }).landedAt,
     loadedAt: performance.timeOrigin,
   }));
-  await expect
-    .poll(
-      async () => (await sandbox.requests()).filter((r) => START_PATHS.includes(r.path) && r.endedAt).length,
-    )
-    .toBe(3);
-  const start = (await sandbox.requests()).filter((r) => START_PATHS.includes(r.path));
+  return {
+    landedAt,
+    loadedAt,
+    startRequests: () => sandbox.requests().then((all) => all.filter((r) => START_PATHS.includes(r.path))),
+  };
+}
+
+test('the start requests fly together, and the landing decision is made meanwhile', async ({
+  app,
+  sandbox,
+}) => {
+  await sandbox.api('delay', { ms: 300, paths: START_PATHS });
+  const { landedAt, loadedAt, startRequests } = await coldStart(app, sandbox);
+  await expect.poll(async () => (await startRequests()).filter((r) => r.endedAt).length).toBe(3);
+  const start = await startRequests();
   const lastSent = Math.max(...start.map((r) => r.startedAt));
   const firstAnswered = Math.min(...start.map((r) => r.endedAt!));
   expect(lastSent).toBeLessThan(firstAnswered);
-  expect(landedAt).toBeLessThan(firstAnswered);
   console.log(
-    `landing decision ${Math.round(landedAt - loadedAt)} ms after page load; first start answer at ${Math.round(firstAnswered - loadedAt)} ms`,
+    `landing decision ${Math.round(landedAt - loadedAt)} ms after page load; start requests sent by ${Math.round(lastSent - loadedAt)} ms, first answered at ${Math.round(firstAnswered - loadedAt)} ms`,
   );
+});
+
+test('the landing decision does not wait for the start requests', async ({ app, sandbox }) => {
+  // Long enough that even a slow machine lands first, unless it waits.
+  await sandbox.api('delay', { ms: 3000, paths: START_PATHS });
+  const { landedAt, startRequests } = await coldStart(app, sandbox);
+  await expect(app.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+  await expect.poll(async () => (await startRequests()).length).toBe(3);
+  const start = await startRequests();
+  expect(start.filter((r) => typeof r.endedAt === 'number' && r.endedAt < landedAt)).toEqual([]);
 });
 
 test('an unknown address opens the landing route', async ({ app }) => {
