@@ -33,7 +33,7 @@ export function queryString(query: Query = {}): string {
 }
 
 // A value taken from an answer may hold half a surrogate pair, on which encodeURIComponent throws.
-export function encodeText(text: string): string {
+function encodeText(text: string): string {
   return encodeURIComponent(
     text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
   );

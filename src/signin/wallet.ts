@@ -1,6 +1,6 @@
 import type { App } from '../shell/app';
 import { asRecord } from '../shell/read';
-import { encodeText } from '../shell/backend';
+import { queryString } from '../shell/backend';
 
 function amount(value: unknown): number {
   const n =
@@ -24,11 +24,9 @@ export function createGetWalletDetail(app: App): (done: () => void) => void {
       done();
       return;
     }
+    // This call takes its query written into the path, with the store's texts as they are.
     const path =
-      'WalletCountry/GetWalletBalanceByUserIdCountry?idUser=' +
-      encodeText(iduser ?? '') +
-      '&Country=' +
-      encodeText(country);
+      'WalletCountry/GetWalletBalanceByUserIdCountry' + queryString({ idUser: iduser, Country: country });
     void backend.get(path).then((answer) => {
       const data = asRecord(answer)?.data;
       if (!Array.isArray(data)) return;

@@ -1,4 +1,4 @@
-import type { Ui, PopupContent } from '../platform/ui';
+import { createReactiveUi, type OpenPopup, type Ui } from '../platform/ui';
 import type { Nav, NavOptions, RouteParams } from '../platform/nav';
 import { paramTexts } from '../platform/nav';
 import type { DeviceEvent, DevicePort } from '../platform/device';
@@ -8,70 +8,37 @@ import type { KeyValueBacking } from '../platform/keyValue';
 import type { HttpFetch } from '../shell/backend';
 import { routeInfo } from '../shell/routes';
 
-/** A recording ui whose popups the test answers. */
+/** The real ui state, recorded: the test reads the popups and answers them. */
 export function fakeUi() {
-  let lastToken = 0;
-  let loader: { token: number; text: string } | null = null;
-  const popups: Array<PopupContent & { answer(index: number): void }> = [];
-  const notices: string[] = [];
+  const { ui: real, view, answer } = createReactiveUi();
   const loaderLog: string[] = [];
-  const sheets: Array<() => void> = [];
   const ui: Ui = {
-    popup(content) {
-      return new Promise((resolve) => {
-        const open = {
-          ...content,
-          answer(index: number) {
-            popups.splice(popups.indexOf(open), 1);
-            resolve(index);
-          },
-        };
-        popups.push(open);
-      });
-    },
+    ...real,
     showLoader(text) {
-      loader = { token: ++lastToken, text };
       loaderLog.push('show');
-      return loader.token;
+      return real.showLoader(text);
     },
     hideLoader(token) {
-      if (loader && (token === undefined || token === loader.token)) {
-        loader = null;
-        loaderLog.push('hide');
-      }
-    },
-    loaderToken: () => loader?.token ?? null,
-    notice: (text) => void notices.push(text),
-    trackSheet(close) {
-      sheets.push(close);
-      return () => {
-        const at = sheets.indexOf(close);
-        if (at >= 0) sheets.splice(at, 1);
-      };
-    },
-    hasLayer: () => loader !== null || popups.length > 0 || sheets.length > 0,
-    takeBackPress() {
-      if (loader) return true;
-      const top = popups[popups.length - 1];
-      if (top) {
-        top.answer(-1);
-        return true;
-      }
-      const sheet = sheets[sheets.length - 1];
-      sheet?.();
-      return sheet !== undefined;
+      const wasUp = view.loader !== null;
+      real.hideLoader(token);
+      if (wasUp && view.loader === null) loaderLog.push('hide');
     },
   };
   return {
     ui,
-    popups,
-    notices,
+    view,
     loaderLog,
+    get popups(): Array<OpenPopup & { answer(index: number): void }> {
+      return view.popups.map((p) => ({ ...p, answer: (index: number) => answer(p, index) }));
+    },
+    get notices() {
+      return view.notices.map((n) => n.text);
+    },
     get loaderShown() {
-      return loader !== null;
+      return view.loader !== null;
     },
     get loaderText() {
-      return loader?.text;
+      return view.loader?.text;
     },
   };
 }
