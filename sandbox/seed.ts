@@ -8,7 +8,7 @@ export const DEMO_PASSWORD = 'Sudora123';
 
 export const DEMO_SIGN_INS = [
   { email: 'demo@sudora.test', password: DEMO_PASSWORD, note: 'verified, wallets in Malaysia and Thailand' },
-  { email: 'new@sudora.test', password: DEMO_PASSWORD, note: 'phone not verified yet (one-time password)' },
+  { email: 'new@sudora.test', password: DEMO_PASSWORD, note: 'phone not verified yet: the login goes on to the one-time password' },
 ];
 
 export const STORE_ID = 7;
