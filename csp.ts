@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { resolveSettings } from './src/shell/settings';
+import { resolveSettings } from './src/core/settings';
 
 // The built page may load code only from itself and talk only to the backend, the realtime server and
 // the country lookup that the build's settings name. Ionic writes its component styles inline.

@@ -68,7 +68,7 @@ describe('sign-in and wallet against the sandbox', () => {
     await until(() => t.nav.visits.length > 0);
     t.app.UpdateLastLogin();
     const { LoginCtrl } = await import('../src/account/LoginCtrl');
-    const { createScreen } = await import('../src/shell/screen');
+    const { createScreen } = await import('../src/core/screen');
     const login = LoginCtrl(t.app, createScreen(t.app));
     await until(() => login.vm.lstCountryList.length > 0);
     expect(login.vm.lstCountryList.find((c) => c.IsoCode === 'my')).toMatchObject({ PhoneDialCode: '60' });

@@ -1,4 +1,4 @@
-import { createAppCore, type App, type Ports } from './shell/app';
+import { createAppCore, type App, type Ports } from './core/app';
 import { installMaintenance } from './shell/maintenance';
 import { installLanguages } from './shell/languages';
 import { installStoreIdentity } from './shell/storeIdentity';

@@ -16,18 +16,18 @@ import { createReactiveUi } from './platform/ui';
 import { ionicNav } from './platform/nav';
 import { capacitorDevice } from './platform/device';
 import { openSocketIo } from './platform/realtime';
-import { resolveSettings } from './shell/settings';
-import { holdsValue, loadDeviceStore } from './shell/deviceStore';
-import { createBackend } from './shell/backend';
-import { createTranslator } from './shell/i18n';
-import { APP_KEY } from './shell/app';
+import { resolveSettings } from './core/settings';
+import { holdsValue, loadDeviceStore } from './core/deviceStore';
+import { createBackend } from './core/backend';
+import { createTranslator } from './core/i18n';
+import { APP_KEY } from './core/app';
 import { installLayerBackPress } from './shell/backButton';
 import { composeApp } from './composeApp';
 import { runStartPhase } from './shell/start';
 import { AppCtrl } from './shell/AppCtrl';
-import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './shell/routes';
+import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './core/routes';
 
-const placeholder = () => import('./shell/Placeholder.vue');
+const placeholder = () => import('./kit/Placeholder.vue');
 const landing = () => import('./signin/LandingPage.vue');
 const loginPage = () => import('./account/login.vue');
 

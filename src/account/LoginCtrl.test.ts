@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestAppOptions } from '../testing/createTestApp';
-import { createScreen } from '../shell/screen';
+import { createScreen } from '../core/screen';
 import { LoginCtrl } from './LoginCtrl';
 import { fullPhoneNumber, matchCountries, readDialCodes } from './countries';
 

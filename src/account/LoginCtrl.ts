@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { App, LoginModel } from '../shell/app';
-import type { Screen } from '../shell/screen';
+import type { App, LoginModel } from '../core/app';
+import type { Screen } from '../core/screen';
 import { readDialCodes, type DialCodeEntry } from './countries';
 
 export const REGISTER_DELAY_MS = 500;

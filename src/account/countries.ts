@@ -1,4 +1,4 @@
-import { asText, records } from '../shell/read';
+import { asText, records } from '../core/read';
 
 export interface DialCodeEntry {
   PhoneDialCode: string;

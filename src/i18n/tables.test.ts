@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROUTES } from '../shell/routes';
+import { ROUTES } from '../core/routes';
 
 const dir = import.meta.dirname;
 const tables = Object.fromEntries(

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
-import type { App } from './app';
-import { holdsValue } from './deviceStore';
-import { routeInfo, SIGN_IN_ROUTES } from './routes';
+import type { App } from '../core/app';
+import { holdsValue } from '../core/deviceStore';
+import { routeInfo, SIGN_IN_ROUTES } from '../core/routes';
 import { installConnectivity } from './connectivity';
 
 export const SIGN_IN_COLOUR = '#FFC107';

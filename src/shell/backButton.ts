@@ -1,4 +1,4 @@
-import type { App } from './app';
+import type { App } from '../core/app';
 
 export const BACK_RULES_PRIORITY = 100;
 const LAYER_PRIORITY = 150;

@@ -1,4 +1,4 @@
-import type { App } from './app';
+import type { App } from '../core/app';
 
 export const RETRY_POPUP_DELAY_MS = 500;
 

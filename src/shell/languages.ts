@@ -1,6 +1,6 @@
-import type { App, LanguageEntry } from './app';
-import { holdsValue } from './deviceStore';
-import { asList, asText, records } from './read';
+import type { App, LanguageEntry } from '../core/app';
+import { holdsValue } from '../core/deviceStore';
+import { asList, asText, records } from '../core/read';
 
 /** The language entries of an answer; entries without a culture code are dropped. */
 export function readLanguages(answer: unknown): LanguageEntry[] | undefined {

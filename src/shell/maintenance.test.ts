@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
 import { applyMaintenance, parseUtc } from './maintenance';
-import { initialState } from './app';
-import { resolveSettings } from './settings';
+import { initialState } from '../core/app';
+import { resolveSettings } from '../core/settings';
 import { createTestApp, settle } from '../testing/createTestApp';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);

@@ -1,6 +1,6 @@
-import type { App, AppState } from './app';
-import { holdsValue } from './deviceStore';
-import { namedValue, records } from './read';
+import type { App, AppState } from '../core/app';
+import { holdsValue } from '../core/deviceStore';
+import { namedValue, records } from '../core/read';
 
 /** A window date as the settings give it, read as UTC ("2026-12-23 05:00:00" or ISO 8601). */
 export function parseUtc(value: unknown): number {

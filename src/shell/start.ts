@@ -1,5 +1,5 @@
-import type { App, AppState } from './app';
-import { asRecord, asList, namedValue } from './read';
+import type { App, AppState } from '../core/app';
+import { asRecord, asList, namedValue } from '../core/read';
 
 function duration(value: unknown): unknown {
   return typeof value === 'number' || typeof value === 'string' ? value : 0;

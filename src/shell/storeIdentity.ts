@@ -1,5 +1,5 @@
-import type { App } from './app';
-import { asRecord, succeeded } from './read';
+import type { App } from '../core/app';
+import { asRecord, succeeded } from '../core/read';
 
 export function installStoreIdentity(app: App): void {
   function GetAppInfo() {

@@ -1,4 +1,4 @@
-import type { App } from '../shell/app';
+import type { App } from '../core/app';
 import { createGetWalletDetail } from './wallet';
 import { createLogin, createUpdateLastLogin } from './login';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestAppOptions } from '../testing/createTestApp';
-import { createScreen } from '../shell/screen';
+import { createScreen } from '../core/screen';
 import { LandingPageCtrl, LogOutCtrl } from './landing';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { App, LoginModel } from '../shell/app';
-import { holdsValue } from '../shell/deviceStore';
-import type { Screen } from '../shell/screen';
+import type { App, LoginModel } from '../core/app';
+import { holdsValue } from '../core/deviceStore';
+import type { Screen } from '../core/screen';
 
 export const LOGOUT_CLEARED = ['UserName', 'iduser', 'phone', 'name', 'email', 'UserCountryName'] as const;
 

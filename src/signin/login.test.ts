@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp, type TestAppOptions } from '../testing/createTestApp';
-import type { LoginModel } from '../shell/app';
+import type { LoginModel } from '../core/app';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const LOGIN = 'account/Mobilelogin';

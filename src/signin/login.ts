@@ -1,6 +1,6 @@
-import type { App, FormState, LoginModel } from '../shell/app';
-import { holdsCountry, holdsValue, textForm } from '../shell/deviceStore';
-import { asRecord, type Rec } from '../shell/read';
+import type { App, FormState, LoginModel } from '../core/app';
+import { holdsCountry, holdsValue, textForm } from '../core/deviceStore';
+import { asRecord, type Rec } from '../core/read';
 
 export const REMEMBER_DELAY_MS = 50;
 export const OTP_DELAY_MS = 500;

@@ -1,6 +1,6 @@
-import type { App } from '../shell/app';
-import { asRecord } from '../shell/read';
-import { queryString } from '../shell/backend';
+import type { App } from '../core/app';
+import { asRecord } from '../core/read';
+import { queryString } from '../core/backend';
 
 function amount(value: unknown): number {
   const n =

@@ -1,9 +1,9 @@
-import type { App } from '../shell/app';
+import type { App } from '../core/app';
 import { composeApp } from '../composeApp';
-import { createBackend, type HttpFetch } from '../shell/backend';
-import { loadDeviceStore } from '../shell/deviceStore';
-import { createTranslator } from '../shell/i18n';
-import { resolveSettings } from '../shell/settings';
+import { createBackend, type HttpFetch } from '../core/backend';
+import { loadDeviceStore } from '../core/deviceStore';
+import { createTranslator } from '../core/i18n';
+import { resolveSettings } from '../core/settings';
 import {
   fakeDevice,
   fakeNav,

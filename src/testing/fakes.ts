@@ -5,8 +5,8 @@ import type { DeviceEvent, DevicePort } from '../platform/device';
 import type { ProtectedStore } from '../platform/protectedStore';
 import type { OpenRealtime, RealtimeConnection } from '../platform/realtime';
 import type { KeyValueBacking } from '../platform/keyValue';
-import type { HttpFetch } from '../shell/backend';
-import { routeInfo } from '../shell/routes';
+import type { HttpFetch } from '../core/backend';
+import { routeInfo } from '../core/routes';
 
 /** The real ui state, recorded: the test reads the popups and answers them. */
 export function fakeUi() {

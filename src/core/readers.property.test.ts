@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { runStartPhase } from './start';
+import { runStartPhase } from '../shell/start';
 import { resolveSettings } from './settings';
 import type { DeviceKey } from './deviceStore';
 import {
