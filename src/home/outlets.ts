@@ -1,0 +1,217 @@
+import { asList, asText, isRecord, records, succeeded, type Rec } from '../core/read';
+import type { Bounds, LatLng } from '../platform/map';
+
+export const OUTLETS_PATH = 'location/GetSudoraLocationNearToCurrentLocation';
+
+/** An outlet of the list, its position read as decimal degrees. */
+export interface Outlet {
+  id: number;
+  LocationName: string;
+  /** null or empty when the backend knows none. */
+  Address: string | null;
+  Latitude: number;
+  Longitude: number;
+}
+
+/** One row of the nearest-outlet list. */
+export interface OutletDetail {
+  id: number;
+  LocationName: string;
+  Latitude: number;
+  Longitude: number;
+  Address: string;
+  /** km with two decimals */
+  distance: string;
+  distancekm: number;
+}
+
+/** One address result of reverse geocoding, each part empty when missing. */
+export interface GeocodeResult {
+  subThoroughfare: string;
+  thoroughfare: string;
+  locality: string;
+  adminArea: string;
+  postalCode: string;
+  country: string;
+}
+
+export const NO_ADDRESS = 'N/A';
+
+function decimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+// An entry without an identity or a position on the globe cannot be placed on the map: it is left out.
+function readOutlet(entry: Rec): Outlet | undefined {
+  const id = decimal(entry.id);
+  const Latitude = decimal(entry.Latitude);
+  const Longitude = decimal(entry.Longitude);
+  if (!Number.isFinite(id)) return undefined;
+  if (!(Math.abs(Latitude) <= 90) || !(Math.abs(Longitude) <= 180)) return undefined;
+  return {
+    id,
+    LocationName: plainText(entry.LocationName),
+    Address: asText(entry.Address) ?? null,
+    Latitude,
+    Longitude,
+  };
+}
+
+/** The outlets of the answer in the order received; none when `success` is not true. */
+export function readOutlets(answer: unknown): Outlet[] {
+  if (!succeeded(answer) || !isRecord(answer)) return [];
+  return records(answer.data).flatMap((e) => readOutlet(e) ?? []);
+}
+
+/** The address results of a geocoder's answer: a bare list, or one under `data` or `results`. */
+export function readGeocodeResults(answer: unknown): GeocodeResult[] {
+  const list =
+    asList(answer) ?? (isRecord(answer) ? (asList(answer.data) ?? asList(answer.results)) : undefined);
+  return records(list).map((r) => ({
+    subThoroughfare: plainText(r.subThoroughfare),
+    thoroughfare: plainText(r.thoroughfare),
+    locality: plainText(r.locality),
+    adminArea: plainText(r.adminArea),
+    postalCode: plainText(r.postalCode),
+    country: plainText(r.country),
+  }));
+}
+
+/** All six parts in order with ", " between every two, empty ones included. */
+export function joinAddress(r: GeocodeResult): string {
+  return [r.subThoroughfare, r.thoroughfare, r.locality, r.adminArea, r.postalCode, r.country].join(', ');
+}
+
+/** The first result's address, or "N/A" when the geocoder found nothing or failed. */
+export function geocodedAddress(answer: unknown): string {
+  const [first] = readGeocodeResults(answer);
+  return first ? joinAddress(first) : NO_ADDRESS;
+}
+
+export function hasAddress(outlet: Outlet): boolean {
+  return outlet.Address !== null && outlet.Address !== '';
+}
+
+const P = 0.017453292519943295; // π / 180
+
+/** Great-circle distance in km (haversine, earth radius 6371 km). */
+export function distance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const a =
+    0.5 -
+    Math.cos((lat2 - lat1) * P) / 2 +
+    (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lon2 - lon1) * P))) / 2;
+  // Rounding can carry a just past 1 for points on opposite sides of the earth, where arcsin has no value.
+  return 12742 * Math.asin(Math.sqrt(Math.min(1, Math.max(0, a))));
+}
+
+export function makeDetail(outlet: Outlet, from: LatLng, address: string): OutletDetail {
+  const km = distance(from.lat, from.lng, outlet.Latitude, outlet.Longitude);
+  return {
+    id: outlet.id,
+    LocationName: outlet.LocationName,
+    Latitude: outlet.Latitude,
+    Longitude: outlet.Longitude,
+    Address: address,
+    distance: km.toFixed(2),
+    distancekm: km,
+  };
+}
+
+/** Bounds included; a region whose west lies east of its east (across the 180th meridian) holds nothing. */
+export function inRegion(lat: number, lng: number, b: Bounds): boolean {
+  return b.southwest.lat <= lat && lat <= b.northeast.lat && b.southwest.lng <= lng && lng <= b.northeast.lng;
+}
+
+/** The outlets inside the region, in list order. */
+export type RegionQuery = (bounds: Bounds) => Outlet[];
+
+/** A plain scan of the list. */
+export function scanIndex(outlets: readonly Outlet[]): RegionQuery {
+  return (b) => outlets.filter((o) => inRegion(o.Latitude, o.Longitude, b));
+}
+
+/** The first index whose value is at least (or, with `after`, above) the given one. */
+function searchSorted(sorted: Float64Array, value: number, after: boolean): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value || (after && sorted[mid] === value)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The outlets sorted by latitude: a binary search finds the region's band of latitudes and only the
+ * band is checked. A band that holds much of the list is scanned plainly, which keeps the list order for free.
+ */
+export function latitudeIndex(outlets: readonly Outlet[]): RegionQuery {
+  const n = outlets.length;
+  const order = Array.from({ length: n }, (_, i) => i).sort(
+    (a, b) => outlets[a].Latitude - outlets[b].Latitude,
+  );
+  const lats = Float64Array.from(order, (i) => outlets[i].Latitude);
+  const lngs = Float64Array.from(order, (i) => outlets[i].Longitude);
+  const positions = Int32Array.from(order);
+  const scan = scanIndex(outlets);
+  return (b) => {
+    const { lat: south, lng: west } = b.southwest;
+    const { lat: north, lng: east } = b.northeast;
+    if (!(south <= north) || !(west <= east)) return [];
+    const from = searchSorted(lats, south, false);
+    const to = searchSorted(lats, north, true);
+    if (to - from > n / 4) return scan(b);
+    const kept: number[] = [];
+    for (let k = from; k < to; k++) if (west <= lngs[k] && lngs[k] <= east) kept.push(positions[k]);
+    return Array.from(Int32Array.from(kept).sort(), (i) => outlets[i]);
+  };
+}
+
+export interface NearestRow {
+  entry: OutletDetail;
+  heading: string;
+  address: string;
+  /** distance and "km" */
+  distance: string;
+}
+
+export interface NearestList {
+  rows: NearestRow[];
+  /** shown instead of rows */
+  message: string | null;
+}
+
+/** The nearest-outlet list: nearest first; a message when there is nothing to list. */
+export function nearestList(
+  entries: readonly OutletDetail[],
+  hasPosition: boolean,
+  t: (text: string) => string,
+): NearestList {
+  if (!hasPosition) {
+    return {
+      rows: [],
+      message: t(
+        'We are unable to determine your current location hence we regret to display your nearest outlets.',
+      ),
+    };
+  }
+  if (entries.length === 0) return { rows: [], message: t('No Location Found') };
+  const rows = [...entries]
+    .sort((a, b) => a.distancekm - b.distancekm)
+    .map((entry) => ({
+      entry,
+      heading: entry.LocationName,
+      address: entry.Address,
+      distance: `${entry.distance} ${t('km')}`,
+    }));
+  return { rows, message: null };
+}
