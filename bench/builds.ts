@@ -1,0 +1,40 @@
+// Builds for the benchmarks: the app, and a blank Ionic Vue page made with the app's own Vite config.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+
+/** `vite build` of the app (no entry) or of another page folder, into outDir. */
+export function viteBuild(outDir: string, entry?: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      ...(entry ? [entry] : []),
+      '--config',
+      'vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'silent',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+}
+
+export const buildBlank = (outDir: string) => viteBuild(outDir, 'bench/blank-ionic');
+
+export const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/** The entry script and every module it preloads, as index.html names them. */
+export function initialJs(dist: string): { files: string[]; gzip: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(dist, f)), 0) };
+}
+
+export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
