@@ -155,8 +155,12 @@ describe('the visible region', () => {
   });
 
   it('is found by the latitude index exactly as by a scan, in list order', () => {
-    // Whole-degree coordinates put many outlets on region edges.
-    const coord = (max: number) => fc.integer({ min: -max, max }).map((v) => v / 2);
+    // Half degrees put many outlets on region edges; any double tries the rows' own edges.
+    const coord = (max: number) =>
+      fc.oneof(
+        fc.integer({ min: -max, max }).map((v) => v / 2),
+        fc.double({ min: -max / 2, max: max / 2, noNaN: true }),
+      );
     const outlet = fc.record({ lat: coord(20), lng: coord(40) });
     const bounds = fc
       .tuple(coord(20), coord(20), coord(40), coord(40))

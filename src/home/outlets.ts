@@ -138,40 +138,44 @@ export function scanIndex(outlets: readonly Outlet[]): RegionQuery {
   return (b) => outlets.filter((o) => inRegion(o.Latitude, o.Longitude, b));
 }
 
-/** The first index whose value is at least (or, with `after`, above) the given one. */
-function searchSorted(sorted: Float64Array, value: number, after: boolean): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < value || (after && sorted[mid] === value)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+// Rows of 0.01 degrees of latitude: a band the height of a phone's view at zoom 12 spans about 30 rows.
+const ROWS_PER_DEGREE = 100;
+const ROWS = 180 * ROWS_PER_DEGREE;
+const rowOf = (lat: number) => Math.max(0, Math.min(ROWS - 1, Math.floor((lat + 90) * ROWS_PER_DEGREE)));
 
 /**
- * The outlets sorted by latitude: a binary search finds the region's band of latitudes and only the
- * band is checked. A band that holds much of the list is scanned plainly, which keeps the list order for free.
+ * The outlets bucketed by latitude row (a counting sort, so building it costs one pass over the list):
+ * a region looks only at the rows of its band of latitudes. A band that holds much of the list is
+ * scanned plainly instead.
  */
 export function latitudeIndex(outlets: readonly Outlet[]): RegionQuery {
   const n = outlets.length;
-  const order = Array.from({ length: n }, (_, i) => i).sort(
-    (a, b) => outlets[a].Latitude - outlets[b].Latitude,
-  );
-  const lats = Float64Array.from(order, (i) => outlets[i].Latitude);
-  const lngs = Float64Array.from(order, (i) => outlets[i].Longitude);
-  const positions = Int32Array.from(order);
+  const rowStart = new Int32Array(ROWS + 1);
+  for (const o of outlets) rowStart[rowOf(o.Latitude) + 1]++;
+  for (let r = 0; r < ROWS; r++) rowStart[r + 1] += rowStart[r];
+  const next = rowStart.slice(0, ROWS);
+  const positions = new Int32Array(n);
+  const lats = new Float64Array(n);
+  const lngs = new Float64Array(n);
+  outlets.forEach((o, i) => {
+    const k = next[rowOf(o.Latitude)]++;
+    positions[k] = i;
+    lats[k] = o.Latitude;
+    lngs[k] = o.Longitude;
+  });
   const scan = scanIndex(outlets);
   return (b) => {
     const { lat: south, lng: west } = b.southwest;
     const { lat: north, lng: east } = b.northeast;
     if (!(south <= north) || !(west <= east)) return [];
-    const from = searchSorted(lats, south, false);
-    const to = searchSorted(lats, north, true);
+    const from = rowStart[rowOf(south)];
+    const to = rowStart[rowOf(north) + 1];
     if (to - from > n / 4) return scan(b);
     const kept: number[] = [];
-    for (let k = from; k < to; k++) if (west <= lngs[k] && lngs[k] <= east) kept.push(positions[k]);
+    for (let k = from; k < to; k++) {
+      if (south <= lats[k] && lats[k] <= north && west <= lngs[k] && lngs[k] <= east) kept.push(positions[k]);
+    }
+    // Back to list order.
     return Array.from(Int32Array.from(kept).sort(), (i) => outlets[i]);
   };
 }
