@@ -18,6 +18,7 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/e2e-artifacts',
   globalSetup: './e2e/global-setup.ts',
   // One sandbox serves every test, and some tests change its settings, so they run one at a time.

@@ -23,7 +23,7 @@ afterAll(async () => {
 async function appOnSandbox() {
   const origin = sandbox.url.replace(/\/$/, '');
   const t = await createTestApp({ origin, fetch: (url, init) => fetch(url, init) });
-  t.app.shellSocket = t.realtime.open(t.settings.SocketPath);
+  t.app.shellSocket.open();
   return t;
 }
 
@@ -68,10 +68,11 @@ describe('sign-in and wallet against the sandbox', () => {
     await until(() => t.nav.visits.length > 0);
     t.app.UpdateLastLogin();
     const { LoginCtrl } = await import('../src/account/LoginCtrl');
-    const { createScreen } = await import('../src/core/screen');
-    const login = LoginCtrl(t.app, createScreen(t.app));
-    await until(() => login.vm.lstCountryList.length > 0);
-    expect(login.vm.lstCountryList.find((c) => c.IsoCode === 'my')).toMatchObject({ PhoneDialCode: '60' });
+    const { visit } = await import('../src/testing/createTestApp');
+    const { ctrl: login } = visit(t.app, LoginCtrl);
+    const { state: chooser } = login.country;
+    await until(() => chooser.lstCountryList.length > 0);
+    expect(chooser.lstCountryList.find((c) => c.IsoCode === 'my')).toMatchObject({ PhoneDialCode: '60' });
 
     const log = async () =>
       (await (await fetch(new URL('console/api/requests', sandbox.url))).json()) as Array<{

@@ -1,7 +1,6 @@
-import { createApp as createVueApp, type Component } from 'vue';
+import { createApp as createVueApp } from 'vue';
 import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -9,7 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 
-import App from './App.vue';
+import Root from './App.vue';
 import { preferencesBacking } from './platform/keyValue';
 import { createProtectedStore } from './platform/protectedStore';
 import { createReactiveUi } from './platform/ui';
@@ -20,46 +19,14 @@ import { resolveSettings } from './core/settings';
 import { holdsValue, loadDeviceStore } from './core/deviceStore';
 import { createBackend } from './core/backend';
 import { createTranslator } from './core/i18n';
-import { APP_KEY } from './core/app';
+import { FALLBACK_ADDRESS } from './core/routes';
 import { installLayerBackPress } from './shell/backButton';
-import { composeApp } from './composeApp';
 import { runStartPhase } from './shell/start';
 import { AppCtrl } from './shell/AppCtrl';
-import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './core/routes';
-
-const placeholder = () => import('./kit/Placeholder.vue');
-const landing = () => import('./signin/LandingPage.vue');
-const loginPage = () => import('./account/login.vue');
-
-// Screens that exist so far; every other route shows its title in the frame until it is built.
-const pages: Partial<Record<RouteName, () => Promise<Component>>> = {
-  'app.LandingPage': landing,
-  'app.LogOut': landing,
-  'app.Login': loginPage,
-  'app.Maintenance': () => import('./shell/Maintenance.vue'),
-};
-
-function routeRecords(): RouteRecordRaw[] {
-  return [
-    { path: '/', redirect: FALLBACK_ADDRESS },
-    { path: FRAME_URL, redirect: FALLBACK_ADDRESS },
-    ...ROUTES.map((r) => ({
-      name: r.name,
-      path: FRAME_URL + r.url,
-      component: pages[r.name] ?? placeholder,
-    })),
-    {
-      path: '/:pathMatch(.*)*',
-      component: placeholder,
-      // An address that matches no route starts the app afresh at the landing route. A plain
-      // redirect there in mid-run leaves Ionic's view stack showing the wrong page.
-      beforeEnter: () => {
-        restartAtLanding();
-        return false;
-      },
-    },
-  ];
-}
+import { APP_KEY, composeApp, type App } from './app';
+import { landingPage, loginPage, PASS_THROUGH, routeRecords } from './pages';
+import { guardStepsBack } from './stepsBack';
+import { showStartFailure } from './startFailure';
 
 function landingAddress(): string {
   const { pathname, search } = window.location;
@@ -73,12 +40,12 @@ function restartAtLanding() {
 
 async function main() {
   // Fetch the first screens while the stores load, instead of one after the other once routed.
-  void landing().catch(() => undefined);
+  void landingPage().catch(() => undefined);
   void loginPage().catch(() => undefined);
   const settings = resolveSettings(import.meta.env, window.location.origin);
   const { ui, view, answer } = createReactiveUi();
   const [store, secret] = await Promise.all([loadDeviceStore(preferencesBacking()), createProtectedStore()]);
-  const i18n = createTranslator();
+  const i18n = createTranslator((culture) => (document.documentElement.lang = culture));
   // Load the chosen language's table before the first paint, so no English flashes by.
   const language = store.get('CurrentLanguage');
   if (holdsValue(language)) await i18n.use(language);
@@ -87,24 +54,36 @@ async function main() {
   // does; a reload in a browser would otherwise reopen the last screen without it.
   if (window.location.hash !== '#' + FALLBACK_ADDRESS)
     window.history.replaceState(null, '', landingAddress());
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
-  const ionRouter: { current?: UseIonRouterResult } = {};
-  const app = composeApp({
-    settings,
-    ui,
-    nav: ionicNav(router, () => ionRouter.current),
-    device: capacitorDevice(),
-    store,
-    secret,
-    backend: createBackend(settings.API_URL, (url, init) => fetch(url, init), ui),
-    openRealtime: openSocketIo,
-    i18n,
+  const composed: { app?: App } = {};
+  const router = createRouter({
+    history: createWebHashHistory(),
+    // Pages are opened only once the app below is composed.
+    routes: routeRecords(() => composed.app!, restartAtLanding),
+    strict: true,
+    sensitive: true,
   });
+  guardStepsBack(router, PASS_THROUGH);
+  const ionRouter: { current?: UseIonRouterResult } = {};
+  const app = composeApp(
+    {
+      settings,
+      ui,
+      nav: ionicNav(router, () => ionRouter.current),
+      device: capacitorDevice(),
+      store,
+      secret,
+      backend: createBackend(settings.API_URL, (url, init) => fetch(url, init), ui),
+      openRealtime: openSocketIo,
+      i18n,
+    },
+    { strictNavigation: import.meta.env.DEV },
+  );
+  composed.app = app;
   installLayerBackPress(app);
 
-  runStartPhase(app);
+  void runStartPhase(app);
 
-  const vue = createVueApp(App, { view, answer })
+  const vue = createVueApp(Root, { view, answer })
     .use(IonicVue, { mode: 'md', hardwareBackButton: true, swipeBackEnabled: false })
     .use(router)
     .provide(APP_KEY, app);
@@ -114,4 +93,4 @@ async function main() {
   vue.mount('#app');
 }
 
-void main();
+main().catch(showStartFailure);

@@ -1,19 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
-import { ROUTES, FRAME_URL, FALLBACK_ADDRESS, routeInfo } from './routes';
-import { paramTexts } from '../platform/nav';
+import { ROUTES, FALLBACK_ADDRESS, routeInfo } from './core/routes';
+import { createNavigator, NavigationError } from './core/navigator';
+import { routeRecords } from './pages';
+import { createTestApp } from './testing/createTestApp';
+import type { NavPort } from './platform/nav';
 
-const Page = defineComponent({ render: () => null });
-
-function router() {
-  return createRouter({
+async function appRouter() {
+  const t = await createTestApp();
+  const onUnknown = vi.fn();
+  const router = createRouter({
     history: createMemoryHistory(),
-    routes: [
-      ...ROUTES.map((r) => ({ name: r.name, path: FRAME_URL + r.url, component: Page })),
-      { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
-    ],
+    routes: routeRecords(() => t.app, onUnknown),
+    strict: true,
+    sensitive: true,
   });
+  return { router, onUnknown };
 }
 
 describe('route table', () => {
@@ -28,28 +30,67 @@ describe('route table', () => {
       'PaymentType',
     ]);
     expect(routeInfo('app.OTP')?.url).toBe('/otp/:PageType');
+    expect(routeInfo('app.news')?.extra).toEqual(['ad']);
   });
 
   it('carries a whole URL with its own query in a parameter, unchanged', async () => {
-    const r = router();
+    const { router } = await appRouter();
     const kioskUrl = 'https://kiosk.example/kiosk?did=K-1/2&token=a%2Fb+c&storecardid=7#x';
-    await r.push({ name: 'app.kioskscantopup', params: paramTexts({ QrcodeTaxt: kioskUrl }) });
-    expect(r.currentRoute.value.params.QrcodeTaxt).toBe(kioskUrl);
-    expect(r.currentRoute.value.fullPath.startsWith('/app/kioskscantopup/')).toBe(true);
+    await router.push({ name: 'app.kioskscantopup', params: { QrcodeTaxt: kioskUrl } });
+    expect(router.currentRoute.value.params.QrcodeTaxt).toBe(kioskUrl);
+    expect(router.currentRoute.value.fullPath.startsWith('/app/kioskscantopup/')).toBe(true);
   });
 
-  it('hands numbers and booleans over as their text', async () => {
-    const r = router();
-    await r.push({
-      name: 'app.payToken',
-      params: paramTexts({ QrcodeTaxt: 'SN-1', PenReq: false, token: 5 }),
-    });
-    expect(r.currentRoute.value.params).toEqual({ QrcodeTaxt: 'SN-1', PenReq: 'false', token: '5' });
+  it.each([
+    ['an address that matches no route', '/app/NoSuchScreen/at/all'],
+    ['a route written in other letter case', '/app/login'],
+    ['a route with a trailing slash', '/app/Login/'],
+    ['a route with a missing parameter', '/app/otp'],
+  ])('%s starts the app afresh at the landing route', async (_, address) => {
+    const { router, onUnknown } = await appRouter();
+    await router.push(FALLBACK_ADDRESS);
+    await router.push(address);
+    expect(onUnknown).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.fullPath).toBe(FALLBACK_ADDRESS);
   });
 
-  it('sends an address that matches no route to the landing route', async () => {
-    const r = router();
-    await r.push('/app/NoSuchScreen/at/all');
-    expect(r.currentRoute.value.fullPath).toBe(FALLBACK_ADDRESS);
+  it('the bare and frame addresses open the landing route', async () => {
+    const { router } = await appRouter();
+    for (const address of ['/', '/app']) {
+      await router.push(address);
+      expect(router.currentRoute.value.name).toBe('app.LandingPage');
+    }
+  });
+});
+
+describe('navigation by name', () => {
+  function navigator(strict = true) {
+    const opened: unknown[] = [];
+    const port = { open: (location, root) => void opened.push([location, root]) } as NavPort;
+    return { nav: createNavigator(port, strict), opened };
+  }
+
+  it('hands the parameters over as texts, and the extra inputs beside them', () => {
+    const { nav, opened } = navigator();
+    nav.go('app.payToken', { QrcodeTaxt: 'SN-1', PenReq: false, token: 5 });
+    nav.root('app.news', { ad: { id: 3 } });
+    nav.root('app.StartUp');
+    expect(opened).toEqual([
+      [{ name: 'app.payToken', params: { QrcodeTaxt: 'SN-1', PenReq: 'false', token: '5' } }, false],
+      [{ name: 'app.news', params: {}, extra: { ad: { id: 3 } } }, true],
+      [{ name: 'app.StartUp', params: {} }, true],
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['an unknown route', () => navigator().nav.go('app.Nowhere' as never)],
+    ['a missing parameter', () => navigator().nav.go('app.OTP', {} as never)],
+    ['an empty parameter', () => navigator().nav.go('app.OTP', { PageType: '' })],
+    ['a parameter the route does not take', () => navigator().nav.root('app.Login', { x: 1 } as never)],
+  ])('%s throws in development and opens nothing in production', (_, open) => {
+    expect(open).toThrow(NavigationError);
+    const { nav, opened } = navigator(false);
+    nav.go('app.OTP', {} as never);
+    expect(opened).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CountryChooser from './CountryChooser.vue';
-import { APP_KEY } from '../core/app';
+import { APP_KEY } from '../app';
+import { createScreen } from '../core/screen';
+import { countryChooser } from './countryChooser';
 import { createTestApp } from '../testing/createTestApp';
 import type { DialCodeEntry } from './countries';
 
@@ -21,15 +23,18 @@ afterEach(() => {
 
 async function chooser(search: string) {
   const t = await createTestApp();
+  const piece = countryChooser(createScreen(t.app));
+  piece.OpenCountry();
+  Object.assign(piece.state, { lstCountryList: list, Search: search });
   wrapper = mount(CountryChooser, {
-    props: { open: true, list, search },
+    props: { chooser: piece },
     global: { provide: { [APP_KEY as symbol]: t.app } },
     attachTo: document.body,
   });
   await nextTick();
   const rows = () =>
     [...document.body.querySelectorAll<HTMLButtonElement>('.sheet-row .name')].map((e) => e.textContent);
-  return { t, rows };
+  return { t, rows, piece };
 }
 
 describe('country chooser', () => {
@@ -45,18 +50,28 @@ describe('country chooser', () => {
     expect(rows()).toEqual(names);
   });
 
-  it('hands the tapped entry over, types its search, and closes by its button and by back', async () => {
-    const { t } = await chooser('');
-    document.body.querySelectorAll<HTMLButtonElement>('.sheet-row')[1].click();
-    expect(wrapper!.emitted('take')?.[0]).toEqual([list[1]]);
-
+  it('takes the tapped entry and closes; the search narrows the list as it is typed', async () => {
+    const { piece } = await chooser('');
     const input = document.body.querySelector<HTMLInputElement>('input[type="search"]')!;
     input.value = 'th';
     input.dispatchEvent(new Event('input'));
-    expect(wrapper!.emitted('update:search')?.[0]).toEqual(['th']);
+    await nextTick();
+    expect(piece.state.Search).toBe('th');
+    document.body.querySelectorAll<HTMLButtonElement>('.sheet-row')[0].click();
+    expect([piece.state.PhoneDialCode, piece.state.Contryflag, piece.state.CountryName]).toEqual([
+      '66',
+      'th',
+      'Thailand',
+    ]);
+    expect(piece.state.countryOpen).toBe(false);
+  });
 
-    document.body.querySelector<HTMLButtonElement>('.sheet-close')!.click();
-    expect(t.ui.ui.takeBackPress()).toBe(true);
-    expect(wrapper!.emitted('close')).toHaveLength(2);
+  it.each([
+    ['its close button', () => document.body.querySelector<HTMLButtonElement>('.sheet-close')!.click()],
+    ['the back button', (t: Awaited<ReturnType<typeof chooser>>['t']) => t.ui.ui.takeBackPress()],
+  ])('closes by %s', async (_, close) => {
+    const { t, piece } = await chooser('');
+    close(t);
+    expect(piece.state.countryOpen).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestAppOptions } from '../testing/createTestApp';
-import { createScreen } from '../core/screen';
+import { createTestApp, settle, visit, type TestAppOptions } from '../testing/createTestApp';
 import { LoginCtrl } from './LoginCtrl';
 import { fullPhoneNumber, matchCountries, readDialCodes } from './countries';
+import { GetCountryCode } from './countryChooser';
+import { Mobilelogin } from '../signin/login';
 
-const COUNTRIES = 'country/GetCountryCode';
+const COUNTRIES = GetCountryCode;
 const dialCodes = [
   { PhoneDialCode: '60', IsoCode: 'MY', CountryName: 'Malaysia' },
   { PhoneDialCode: '95', IsoCode: 'MM', CountryName: 'Myanmar' },
@@ -16,8 +17,7 @@ async function loginScreen(options: TestAppOptions = {}, countries: unknown = di
   const t = await createTestApp(options);
   if (countries === null) t.server.fail(COUNTRIES);
   else t.server.reply(COUNTRIES, countries);
-  const screen = createScreen(t.app);
-  const ctrl = LoginCtrl(t.app, screen);
+  const { ctrl, screen } = visit(t.app, LoginCtrl);
   return { ...t, screen, ctrl, vm: ctrl.vm };
 }
 
@@ -35,11 +35,11 @@ describe('login screen entry', () => {
     t.app.state.formsubmit = true;
     if (answer === null) t.server.fail(COUNTRIES);
     else t.server.reply(COUNTRIES, answer);
-    const { vm } = LoginCtrl(t.app, createScreen(t.app));
+    const { ctrl } = visit(t.app, LoginCtrl);
     expect(t.app.state.formsubmit).toBe(false);
     await settle();
     expect(t.server.requests.map((r) => r.path)).toEqual([COUNTRIES]);
-    expect(vm.lstCountryList.map((e) => e.CountryName)).toEqual(shown);
+    expect(ctrl.country.state.lstCountryList.map((e) => e.CountryName)).toEqual(shown);
   });
 
   it.each([
@@ -91,10 +91,11 @@ describe('country chooser', () => {
 
   it('taking a country sets dial code, lower-case flag and name, and closes the chooser', async () => {
     const t = await loginScreen();
-    t.ctrl.OpenCountry();
-    expect(t.vm.countryOpen).toBe(true);
-    t.ctrl.TakeCountry(list[2]);
-    expect([t.vm.PhoneDialCode, t.vm.Contryflag, t.vm.CountryName, t.vm.countryOpen]).toEqual([
+    const { state } = t.ctrl.country;
+    t.ctrl.country.OpenCountry();
+    expect(state.countryOpen).toBe(true);
+    t.ctrl.country.TakeCountry(list[2]);
+    expect([state.PhoneDialCode, state.Contryflag, state.CountryName, state.countryOpen]).toEqual([
       '66',
       'th',
       'Thailand',
@@ -143,9 +144,14 @@ describe('leaving the login screen', () => {
   ])('LOGIN with %j / %j sends a login: %s', async (UserName, Password, sent) => {
     const t = await loginScreen();
     Object.assign(t.vm.model, { UserName, Password });
-    t.ctrl.submit();
-    await settle();
-    expect(t.server.sent('account/Mobilelogin')).toHaveLength(sent ? 1 : 0);
+    const done = t.ctrl.submit();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.server.sent(Mobilelogin)).toHaveLength(sent ? 1 : 0);
     expect(t.app.state.formsubmit).toBe(!sent);
+    expect(t.ctrl.form.errors).toEqual({
+      UserName: UserName ? '' : 'Please enter Email ID',
+      Password: Password ? '' : 'Please enter password',
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import type { App, LoginModel } from '../core/app';
+import type { App } from '../app';
+import { createForm } from '../core/form';
 import type { Screen } from '../core/screen';
-import { readDialCodes, type DialCodeEntry } from './countries';
+import type { LoginModel } from '../signin';
+import { countryChooser } from './countryChooser';
 
 export const REGISTER_DELAY_MS = 500;
 
@@ -10,20 +12,16 @@ export function LoginCtrl(app: App, screen: Screen) {
     model: { UserName: '', Password: '', IsRemember: false } as Required<LoginModel>,
     flgLogin: true,
     flgPassword: false,
-    PhoneDialCode: '60',
-    Contryflag: 'my',
-    CountryName: 'Malaysia',
-    Search: '',
-    lstCountryList: [] as DialCodeEntry[],
-    countryOpen: false,
   });
-
-  function GetCountryCode() {
-    void screen.get('country/GetCountryCode').then((answer) => {
-      const list = readDialCodes(answer);
-      if (list) vm.lstCountryList = list;
-    });
-  }
+  const country = countryChooser(screen);
+  const form = createForm(
+    {
+      UserName: () => !vm.model.UserName && 'Please enter Email ID',
+      Password: () => !vm.model.Password && 'Please enter password',
+    },
+    () => app.state.formsubmit,
+    app.t,
+  );
 
   function checkIsRemember() {
     if (app.store.get('IsRemember') !== 'true') {
@@ -37,41 +35,20 @@ export function LoginCtrl(app: App, screen: Screen) {
     });
   }
 
-  function OpenCountry() {
-    vm.Search = '';
-    vm.countryOpen = true;
-  }
-
-  function closeModal() {
-    vm.countryOpen = false;
-  }
-
-  function TakeCountry(entry: DialCodeEntry) {
-    vm.PhoneDialCode = entry.PhoneDialCode;
-    vm.Contryflag = entry.IsoCode.toLowerCase();
-    vm.CountryName = entry.CountryName;
-    closeModal();
-  }
-
   function GoToRegister() {
-    screen.after(REGISTER_DELAY_MS, () => app.nav.go('app.Register', {}, { noBack: true }));
+    screen.after(REGISTER_DELAY_MS, () => app.nav.root('app.Register'));
   }
 
   function GoToForgotPassword() {
-    app.nav.go('app.ForgotPassword', {}, { noBack: true });
+    app.nav.root('app.ForgotPassword');
   }
 
-  function submit() {
-    const { UserName, Password } = vm.model;
-    app.Login({ $invalid: !UserName || !Password }, vm.model);
+  /** LOGIN, by its button or Enter: one login at a time, however often it is pressed. */
+  function submit(): Promise<void> {
+    return app.Login(form, vm.model);
   }
 
-  function init() {
-    app.state.formsubmit = false;
-    GetCountryCode();
-    checkIsRemember();
-  }
-
-  init();
-  return { vm, submit, OpenCountry, closeModal, TakeCountry, GoToRegister, GoToForgotPassword };
+  void country.load();
+  checkIsRemember();
+  return { vm, form, country, busy: app.loginBusy, submit, GoToRegister, GoToForgotPassword };
 }

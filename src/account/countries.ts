@@ -1,4 +1,4 @@
-import { asText, records } from '../core/read';
+import { asText, asTextOrNumber, records } from '../core/read';
 
 export interface DialCodeEntry {
   PhoneDialCode: string;
@@ -12,8 +12,7 @@ export function readDialCodes(answer: unknown): DialCodeEntry[] | undefined {
   if (!Array.isArray(answer)) return undefined;
   return records(answer).map((e) => ({
     ...e,
-    PhoneDialCode:
-      asText(e.PhoneDialCode) ?? (typeof e.PhoneDialCode === 'number' ? String(e.PhoneDialCode) : ''),
+    PhoneDialCode: asTextOrNumber(e.PhoneDialCode) ?? '',
     IsoCode: asText(e.IsoCode) ?? '',
     CountryName: asText(e.CountryName) ?? '',
   }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackend, REQUEST_TIMEOUT_MS, type HttpFetch } from './backend';
+import { createBackend, FAILED, REQUEST_TIMEOUT_MS, type HttpFetch } from './backend';
 import { fakeUi, scriptedBackend } from '../testing/fakes';
 import { settle } from '../testing/createTestApp';
 
@@ -72,29 +72,35 @@ describe('backend requests', () => {
     ['HTTP 404 with a JSON body', (s) => s.reply('p', { success: true }, { status: 404 })],
     ['a network error', () => undefined],
     ['a body that is not JSON', (s) => s.reply('p', '<html>oops</html>')],
-    ['an empty body', (s) => s.reply('p', '')],
-    ['JSON null', (s) => s.reply('p', 'null')],
-  ])('%s resolves to null and hides the loader', async (_, script) => {
+  ])('%s is a failed call, which hides the loader shown for it', async (_, script) => {
     const { ui, server, backend } = setup();
     script(server);
-    ui.ui.showLoader('Loading');
-    await expect(backend.get('p')).resolves.toBeNull();
+    const loader = ui.ui.showLoader('Loading');
+    await expect(backend.get('p', {}, { loader })).resolves.toBe(FAILED);
     expect(ui.loaderShown).toBe(false);
   });
 
-  it('a fetch that throws at once still gives null, not an exception', async () => {
+  it('a fetch that throws at once still fails, without an exception', async () => {
     const { backend } = setup(() => {
       throw new TypeError('sync failure');
     });
-    await expect(backend.post('p', {})).resolves.toBeNull();
-    await expect(backend.getOutside('http://geo.test/x')).resolves.toBeNull();
+    await expect(backend.post('p', {})).resolves.toBe(FAILED);
+    await expect(backend.getOutside('http://geo.test/x')).resolves.toBe(FAILED);
   });
 
-  it.each([[false], [0], [''], [[]]])('an answer %j is an answer, not a failure', async (body) => {
+  it.each([
+    ['false', false],
+    ['0', 0],
+    ['""', ''],
+    ['[]', []],
+    ['null', null],
+    ['', null],
+    ['  ', null],
+  ])('a body %j is an answer, not a failure', async (text, answer) => {
     const { ui, server, backend } = setup();
-    server.reply('p', JSON.stringify(body));
-    ui.ui.showLoader('Loading');
-    expect(await backend.get('p')).toEqual(body);
+    server.reply('p', text);
+    const loader = ui.ui.showLoader('Loading');
+    expect(await backend.get('p', {}, { loader })).toEqual(answer);
     expect(ui.loaderShown).toBe(true);
   });
 });
@@ -104,34 +110,35 @@ describe('loader and failed calls', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['up when sent: hidden', true, false, false],
-    ['up when sent, replaced before the failure: the new one stays', true, true, true],
-    ['none when sent, one shown later for another call: it stays', false, true, true],
-  ])('loader %s', async (_, upAtSend, showLater, shownAfter) => {
+    ['its own, still up: hidden', true, false, false],
+    ['its own, replaced before the failure: the new one stays', true, true, true],
+    ['none of its own, while another is up: that one stays', false, false, true],
+    ['none of its own, one shown later for another call: it stays', false, true, true],
+  ])('a failed call and the loader: %s', async (_, owned, showLater, shownAfter) => {
     const { ui, server, backend } = setup();
     server.reply('slow', 'not json', { delayMs: 100 });
-    if (upAtSend) ui.ui.showLoader('Loading');
-    const answer = backend.get('slow');
+    const up = ui.ui.showLoader('Loading');
+    const answer = backend.get('slow', {}, owned ? { loader: up } : {});
     if (showLater) ui.ui.showLoader('Loading');
     await vi.advanceTimersByTimeAsync(100);
-    expect(await answer).toBeNull();
+    expect(await answer).toBe(FAILED);
     expect(ui.loaderShown).toBe(shownAfter);
   });
 
-  it('a request that never answers ends at the timeout with null, and its loader goes', async () => {
+  it('a request that never answers ends at the timeout as failed, and its loader goes', async () => {
     // Like the platform's fetch: it only ends when aborted.
     const hanging: HttpFetch = (_url, init) =>
       new Promise((_, reject) =>
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       );
     const { ui, backend } = setup(hanging);
-    ui.ui.showLoader('Loading');
+    const loader = ui.ui.showLoader('Loading');
     let result: unknown = 'pending';
-    void backend.get('never').then((a) => (result = a));
+    void backend.get('never', {}, { loader }).then((a) => (result = a));
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect([result, ui.loaderShown]).toEqual(['pending', true]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([result, ui.loaderShown]).toEqual([null, false]);
+    expect([result, ui.loaderShown]).toEqual([FAILED, false]);
   });
 
   it('an answered request leaves no timer behind', async () => {

@@ -1,21 +1,29 @@
-import type { Ui } from '../platform/ui';
+import type { LoaderToken, Ui } from '../platform/ui';
 import { textForm } from './deviceStore';
 
 export type Query = Record<string, unknown>;
 
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** What a failed call resolves to: an HTTP error, a network failure, a time-out or a body that is not JSON. */
+export const FAILED: unique symbol = Symbol('failed call');
+export type Failed = typeof FAILED;
+
+export function failed(answer: unknown): answer is Failed {
+  return answer === FAILED;
+}
+
 export interface CallOptions {
-  /** A call nobody waits for: its failure leaves the loader of whoever is waiting alone. */
-  background?: boolean;
+  /** The loader shown for this call: a failure hides it, and no other. */
+  loader?: LoaderToken;
 }
 
 export interface Backend {
-  /** GET of a backend path; the answer, or null when the call failed. Never throws. */
+  /** GET of a backend path: the answer's body (null for an empty one), or FAILED. Never throws. */
   get(path: string, query?: Query, options?: CallOptions): Promise<unknown>;
-  post(path: string, body: unknown): Promise<unknown>;
+  post(path: string, body: unknown, options?: CallOptions): Promise<unknown>;
   /** GET of an outside service's full address, without the Authorization header. */
-  getOutside(url: string): Promise<unknown>;
+  getOutside(url: string, options?: CallOptions): Promise<unknown>;
   setAuthorization(token: string | null): void;
   authorization(): string | null;
 }
@@ -42,37 +50,34 @@ function encodeText(text: string): string {
 export function createBackend(baseUrl: string, fetchFn: HttpFetch, ui: Ui): Backend {
   let token: string | null = null;
 
-  async function send(
-    url: string,
-    init: RequestInit,
-    withAuth: boolean,
-    background = false,
-  ): Promise<unknown> {
-    // A failed call hides the loader that was up when it was sent, and only that one.
-    const loader = background ? null : ui.loaderToken();
+  async function send(url: string, init: RequestInit, withAuth: boolean, options?: CallOptions) {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
     if (withAuth && token) headers.Authorization = token;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    let answer: unknown = null;
+    let answer: unknown = FAILED;
     try {
       const response = await fetchFn(url, { ...init, headers, signal: abort.signal });
-      if (response.ok) answer = JSON.parse(await response.text());
+      if (response.ok) {
+        const text = await response.text();
+        answer = text.trim() === '' ? null : JSON.parse(text);
+      }
     } catch {
-      answer = null;
+      answer = FAILED;
     } finally {
       clearTimeout(timer);
     }
-    if (answer === null && loader !== null) ui.hideLoader(loader);
+    if (answer === FAILED && options?.loader !== undefined) ui.hideLoader(options.loader);
     return answer;
   }
 
   return {
     get: (path, query, options) =>
-      send(baseUrl + path + queryString(query), { method: 'GET' }, true, options?.background),
-    post: (path, body) => send(baseUrl + path, { method: 'POST', body: JSON.stringify(body ?? {}) }, true),
-    getOutside: (url) => send(url, { method: 'GET' }, false),
+      send(baseUrl + path + queryString(query), { method: 'GET' }, true, options),
+    post: (path, body, options) =>
+      send(baseUrl + path, { method: 'POST', body: JSON.stringify(body ?? {}) }, true, options),
+    getOutside: (url, options) => send(url, { method: 'GET' }, false, options),
     setAuthorization(value) {
       token = value;
     },

@@ -22,7 +22,8 @@ export interface Translator {
   use(culture: string): Promise<void>;
 }
 
-export function createTranslator(): Translator {
+/** `onCulture` hears of each switch that took effect (the page's language follows it). */
+export function createTranslator(onCulture: (culture: string) => void = () => undefined): Translator {
   const current = shallowRef<{ culture: string; table: Table }>({ culture: DEFAULT_CULTURE, table: {} });
   let wanted = DEFAULT_CULTURE;
   return {
@@ -45,7 +46,10 @@ export function createTranslator(): Translator {
         }
       }
       // A slower earlier switch must not win over a later one.
-      if (wanted === culture) current.value = { culture, table };
+      if (wanted === culture) {
+        current.value = { culture, table };
+        onCulture(culture);
+      }
     },
   };
 }

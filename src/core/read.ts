@@ -32,3 +32,19 @@ export function succeeded(answer: unknown): boolean {
 export function namedValue(entries: unknown, name: string): unknown {
   return records(entries).find((e) => e.Name === name)?.Value;
 }
+
+/** A number, or a text that holds one ("60", " 1.5 "); anything else is absent. */
+export function asNumber(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A text, or a number as its text; the backend sends some fields either way. */
+export function asTextOrNumber(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+}

@@ -173,11 +173,10 @@ describe('any backend answer is read without a crash', () => {
           'storecard/GetAppStorecard': card,
           'appinfo/GetAppInfoByIdStore': info,
         });
-        const infos: unknown[] = [];
-        t.app.SetAppVersionDetail = (i) => void infos.push(i);
         await playOut(t, () => t.app.CallStoreId());
         expect(typeof t.app.state.StoreName).toBe('string');
-        for (const i of infos) expect(i !== null && typeof i === 'object' && !Array.isArray(i)).toBe(true);
+        const i = t.app.appInfo();
+        if (i !== undefined) expect(i !== null && typeof i === 'object' && !Array.isArray(i)).toBe(true);
       }),
     );
   });

@@ -1,68 +1,128 @@
-// The route table as data: names, addresses and parameters. main.ts maps each name to its page.
+// The one route table: each screen's name, address, parameters, bar, status-bar colour and what the
+// hardware back button does there. The navigator, the frame and the back-button rules all read it;
+// the app's composition maps each name to its page.
 
+/** The frame bar above the screen: none, or the home button with a Logout or Profile button. */
 export type BarKind = 'hidden' | 'logout' | 'profile' | 'plain';
+/** The status bar: the sign-in screens' yellow or the app's red. */
+export type BarColour = 'signin' | 'app';
+/** A hardware back press once the sign-in has put the rules in place. */
+export type BackPress = 'exit' | 'nothing' | 'back';
 
-export interface RouteInfo {
-  name: string;
-  url: string;
-  params: readonly string[];
-  title: string;
+interface RouteOptions {
   bar: BarKind;
+  colour?: BarColour;
+  back?: BackPress;
+  /** Inputs that travel with the navigation but are not part of the address. */
+  extra?: readonly string[];
 }
 
-function route<N extends string>(name: N, url: string, title: string, bar: BarKind): RouteInfo & { name: N } {
-  const params = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
-  return { name, url, params, title, bar };
+/** The parameter names of an address such as "/otp/:PageType". */
+type AddressParams<S extends string> = S extends `${string}:${infer P}/${infer Rest}`
+  ? P | AddressParams<`/${Rest}`>
+  : S extends `${string}:${infer P}`
+    ? P
+    : never;
+
+export interface RouteInfo<N extends string = string, U extends string = string> {
+  readonly name: N;
+  readonly url: U;
+  readonly params: readonly string[];
+  readonly extra: readonly string[];
+  readonly title: string;
+  readonly bar: BarKind;
+  readonly colour: BarColour;
+  readonly back: BackPress;
 }
+
+function route<const N extends string, const U extends string, const X extends readonly string[] = []>(
+  name: N,
+  url: U,
+  title: string,
+  options: RouteOptions & { extra?: X },
+): RouteInfo<N, U> & { readonly extraKeys?: X } {
+  const params = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+  return {
+    name,
+    url,
+    params,
+    extra: options.extra ?? [],
+    title,
+    bar: options.bar,
+    colour: options.colour ?? 'app',
+    back: options.back ?? 'back',
+  };
+}
+
+const signIn = { bar: 'hidden', colour: 'signin' } as const;
 
 export const ROUTES = [
-  route('app.LandingPage', '/LandingPage', 'Sudora', 'hidden'),
-  route('app.LogOut', '/LogOut', 'Sudora', 'hidden'),
-  route('app.Register', '/Register', 'Become a Member', 'hidden'),
-  route('app.Login', '/Login', 'LOGIN', 'hidden'),
-  route('app.ForgotPassword', '/ForgotPassword', 'Forgot Password', 'hidden'),
-  route('app.OTP', '/otp/:PageType', 'OTP Verification', 'hidden'),
-  route('app.ResetPassword', '/ResetPassword', 'Reset Password', 'hidden'),
-  route('app.StartUp', '/StartUp', 'Home', 'profile'),
-  route('app.scan', '/scan', 'Scan', 'logout'),
-  route('app.payToken', '/payToken/:QrcodeTaxt/:PenReq/:token', 'Pay', 'logout'),
-  route('app.profile', '/profile', 'Profile', 'logout'),
-  route('app.WalletPayment', '/WalletPayment/:ProductId/:Amount/:Type', 'Payment', 'logout'),
-  route(
-    'app.WalletPaymentRedirection',
-    '/WalletPaymentRedirection/:PaymentStatus/:Amount',
-    'Payment',
-    'logout',
-  ),
-  route('app.WalletRecharge', '/WalletRecharge', 'Wallet Recharge', 'logout'),
-  route('app.SocialPassword', '/SocialPassword/:idUser', 'Set Password', 'hidden'),
-  route('app.kioskscantopup', '/kioskscantopup/:QrcodeTaxt', 'Kiosk Top Up', 'logout'),
-  route('app.tncout', '/tncout', 'Terms and Conditions', 'hidden'),
-  route('app.privacyout', '/privacyout', 'Privacy Policy', 'hidden'),
+  route('app.LandingPage', '/LandingPage', 'Sudora', signIn),
+  route('app.LogOut', '/LogOut', 'Sudora', { bar: 'hidden' }),
+  route('app.Register', '/Register', 'Become a Member', signIn),
+  route('app.Login', '/Login', 'LOGIN', signIn),
+  route('app.ForgotPassword', '/ForgotPassword', 'Forgot Password', signIn),
+  route('app.OTP', '/otp/:PageType', 'OTP Verification', { bar: 'hidden' }),
+  route('app.ResetPassword', '/ResetPassword', 'Reset Password', { bar: 'hidden' }),
+  route('app.StartUp', '/StartUp', 'Home', { bar: 'profile', back: 'exit' }),
+  route('app.scan', '/scan', 'Scan', { bar: 'logout' }),
+  route('app.payToken', '/payToken/:QrcodeTaxt/:PenReq/:token', 'Pay', { bar: 'logout' }),
+  route('app.profile', '/profile', 'Profile', { bar: 'logout' }),
+  route('app.WalletPayment', '/WalletPayment/:ProductId/:Amount/:Type', 'Payment', { bar: 'logout' }),
+  route('app.WalletPaymentRedirection', '/WalletPaymentRedirection/:PaymentStatus/:Amount', 'Payment', {
+    bar: 'logout',
+  }),
+  route('app.WalletRecharge', '/WalletRecharge', 'Wallet Recharge', { bar: 'logout', back: 'nothing' }),
+  route('app.SocialPassword', '/SocialPassword/:idUser', 'Set Password', { bar: 'hidden' }),
+  route('app.kioskscantopup', '/kioskscantopup/:QrcodeTaxt', 'Kiosk Top Up', {
+    bar: 'logout',
+    back: 'nothing',
+  }),
+  route('app.tncout', '/tncout', 'Terms and Conditions', { bar: 'hidden' }),
+  route('app.privacyout', '/privacyout', 'Privacy Policy', { bar: 'hidden' }),
   route(
     'app.WalletPaymentQR',
     '/WalletPaymentQR/:qr_data/:Amount/:ProductId/:Type/:WalletNumber/:PaymentType',
     'QR Payment',
-    'logout',
+    { bar: 'logout' },
   ),
-  route('app.Maintenance', '/Maintenance', 'Maintenance', 'hidden'),
-  route('app.RequestRefund', '/RequestRefund', 'Request Refund', 'logout'),
-  route('app.news', '/news', 'News', 'logout'),
-] as const satisfies readonly RouteInfo[];
+  route('app.Maintenance', '/Maintenance', 'Maintenance', { bar: 'hidden', back: 'nothing' }),
+  route('app.RequestRefund', '/RequestRefund', 'Request Refund', { bar: 'logout' }),
+  route('app.news', '/news', 'News', { bar: 'logout', extra: ['ad'] }),
+] as const;
 
-export type RouteName = (typeof ROUTES)[number]['name'];
+type Table = (typeof ROUTES)[number];
+export type RouteName = Table['name'];
+type RouteOf<N extends RouteName> = Extract<Table, { name: N }>;
+
+/** A parameter value; numbers and booleans travel as their text ("false"). */
+export type ParamValue = string | number | boolean;
+type ExtraOf<N extends RouteName> =
+  RouteOf<N> extends { extraKeys?: infer X extends readonly string[] } ? X[number] : never;
+
+/** What a screen is opened with: its address parameters (all required) and its extra inputs. */
+export type ParamsOf<N extends RouteName> = { [K in AddressParams<RouteOf<N>['url']>]: ParamValue } & {
+  [K in ExtraOf<N>]?: unknown;
+};
+/** What the screen's logic receives: the address parameters as texts, the extra inputs as given. */
+export type ScreenParams<N extends RouteName> = { [K in AddressParams<RouteOf<N>['url']>]: string } & {
+  [K in ExtraOf<N>]?: unknown;
+};
+
+/** The parameters argument: left out for a route that takes none. */
+export type ParamsArg<N extends RouteName> = [AddressParams<RouteOf<N>['url']>] extends [never]
+  ? [params?: ParamsOf<N>]
+  : [params: ParamsOf<N>];
 
 export const FRAME_URL = '/app';
 export const FALLBACK_ADDRESS = '/app/LandingPage';
 
-export function routeInfo(name: string): RouteInfo | undefined {
-  return ROUTES.find((r) => r.name === name);
+const byName = new Map<string, RouteInfo>(ROUTES.map((r) => [r.name, r]));
+
+export function routeInfo(name: string | undefined): RouteInfo | undefined {
+  return name === undefined ? undefined : byName.get(name);
 }
 
-/** Routes that wear the sign-in colour in the status bar. */
-export const SIGN_IN_ROUTES: readonly string[] = [
-  'app.LandingPage',
-  'app.Login',
-  'app.ForgotPassword',
-  'app.Register',
-];
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && byName.has(name);
+}

@@ -1,46 +1,75 @@
-import type { App } from './app';
-import type { Query } from './backend';
+import type { RealtimeConnection } from '../platform/realtime';
+import type { Base, HookName, ScreenHooks } from './app';
+import type { CallOptions, Query } from './backend';
 
-/** One visit of a screen: its calls, timers and subscriptions end when the visit ends. */
+/** One visit of a screen: its calls, timers, hooks and subscriptions end when the visit ends. */
 export interface Screen {
   readonly alive: boolean;
   /** Backend GET; after the visit ended the answer is dropped and nothing follows. */
-  get(path: string, query?: Query): Promise<unknown>;
-  post(path: string, body: unknown): Promise<unknown>;
+  get(path: string, query?: Query, options?: CallOptions): Promise<unknown>;
+  post(path: string, body: unknown, options?: CallOptions): Promise<unknown>;
   /** Any promise whose result must not reach a screen that was left. */
   track<T>(p: Promise<T>): Promise<T>;
   after(ms: number, fn: () => void): void;
   every(ms: number, fn: () => void): void;
-  /** Runs the cleanup when the visit ends. */
+  /** Puts a hook into the app state for this visit; a later visit's hook of the same name replaces it. */
+  publish<H extends HookName>(name: H, hook: NonNullable<ScreenHooks[H]>): void;
+  /** Listens to an event of a connection for this visit. */
+  listen(connection: RealtimeConnection, event: string, handler: (payload: unknown) => void): void;
+  /** Opens a realtime connection of this visit's own, closed when the visit ends. */
+  connect(url: string): RealtimeConnection;
+  /** Runs the cleanup when the visit ends (at once if it has ended). */
   own(cleanup: () => void): void;
   dispose(): void;
 }
 
 const never = new Promise<never>(() => undefined);
 
-export function createScreen(app: App): Screen {
+export type ScreenBase = Pick<Base, 'backend' | 'hooks' | 'openRealtime'>;
+
+export function createScreen(app: ScreenBase): Screen {
   let alive = true;
   const cleanups: Array<() => void> = [];
   const guard = <T>(p: Promise<T>): Promise<T> => p.then((answer) => (alive ? answer : never));
+  const own = (cleanup: () => void) => {
+    if (alive) cleanups.push(cleanup);
+    else cleanup();
+  };
   const screen: Screen = {
     get alive() {
       return alive;
     },
-    get: (path, query) => guard(app.backend.get(path, query)),
-    post: (path, body) => guard(app.backend.post(path, body)),
+    get: (path, query, options) => guard(app.backend.get(path, query, options)),
+    post: (path, body, options) => guard(app.backend.post(path, body, options)),
     track: guard,
     after(ms, fn) {
+      if (!alive) return;
       const id = setTimeout(() => alive && fn(), ms);
-      cleanups.push(() => clearTimeout(id));
+      own(() => clearTimeout(id));
     },
     every(ms, fn) {
+      if (!alive) return;
       const id = setInterval(() => alive && fn(), ms);
-      cleanups.push(() => clearInterval(id));
+      own(() => clearInterval(id));
     },
-    own(cleanup) {
-      if (alive) cleanups.push(cleanup);
-      else cleanup();
+    publish(name, hook) {
+      if (!alive) return;
+      const hooks = app.hooks as Record<HookName, unknown>;
+      hooks[name] = hook;
+      own(() => {
+        if (hooks[name] === hook) delete hooks[name];
+      });
     },
+    listen(connection, event, handler) {
+      if (!alive) return;
+      own(connection.on(event, (payload) => alive && handler(payload)));
+    },
+    connect(url) {
+      const connection = app.openRealtime(url);
+      own(() => connection.close());
+      return connection;
+    },
+    own,
     dispose() {
       if (!alive) return;
       alive = false;

@@ -1,22 +1,43 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 
 // Ionic's page lifecycle, driven by the test as Ionic's outlet would drive it.
 const lifecycle = vi.hoisted(() => ({ enter: [] as Array<() => void>, leave: [] as Array<() => void> }));
-vi.mock('@ionic/vue', () => ({
-  onIonViewWillEnter: (fn: () => void) => lifecycle.enter.push(fn),
-  onIonViewDidLeave: (fn: () => void) => lifecycle.leave.push(fn),
-}));
+vi.mock('@ionic/vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  const box = (name: string) =>
+    defineComponent(
+      (_, { slots }) =>
+        () =>
+          h('div', { class: name }, slots.default?.()),
+    );
+  return {
+    IonPage: box('ion-page'),
+    IonContent: box('ion-content'),
+    onIonViewWillEnter: (fn: () => void) => lifecycle.enter.push(fn),
+    onIonViewDidLeave: (fn: () => void) => lifecycle.leave.push(fn),
+  };
+});
+vi.mock('./FrameBar.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: { bar: String },
+      setup: (p) => () => h('nav', { class: 'bar' }, p.bar),
+    }),
+  };
+});
 const route = vi.hoisted(() => ({
   current: null as null | { name: string; fullPath: string; params: Record<string, string> },
 }));
 vi.mock('vue-router', () => ({ useRoute: () => route.current }));
 
-import { useScreen } from './useScreen';
-import { APP_KEY } from './app';
+import { screenHost } from './ScreenHost';
+import { APP_KEY, useScreen } from '../app';
 import { createTestApp } from '../testing/createTestApp';
-import type { Screen } from './screen';
+import type { Screen } from '../core/screen';
+import type { RouteName } from '../core/routes';
 
 beforeEach(() => {
   lifecycle.enter.length = 0;
@@ -28,45 +49,59 @@ beforeEach(() => {
   });
 });
 
-async function page() {
+async function page(name: RouteName = 'app.payToken') {
   const t = await createTestApp();
-  const built: Array<{ params: Record<string, string>; screen: Screen }> = [];
+  const built: Array<{ params: Record<string, unknown>; screen: Screen; setups: number }> = [];
+  let setups = 0;
   const Page = defineComponent(() => {
-    const ctrl = useScreen((_app, screen, params) => {
-      built.push({ params, screen });
+    setups++;
+    // Destructured on purpose: each visit mounts the page again, so this is never stale.
+    const { visit } = useScreen((_app, screen, params: Record<string, unknown>) => {
+      built.push({ params, screen, setups });
       return { visit: built.length };
     });
-    return () => h('p', String(ctrl.value.visit));
+    return () => h('p', String(visit));
   });
-  const wrapper = mount(Page, { global: { provide: { [APP_KEY as symbol]: t.app } } });
+  const Host = screenHost(() => t.app, name, Page as Component);
+  const wrapper = mount(Host, { global: { provide: { [APP_KEY as symbol]: t.app } } });
   const enter = () => lifecycle.enter.forEach((fn) => fn());
   const leave = () => lifecycle.leave.forEach((fn) => fn());
   enter();
-  return { t, built, wrapper, enter, leave };
+  return { t, built, wrapper, enter, leave, setups: () => setups };
 }
 
 describe('screen lifetime', () => {
-  it('builds the screen once for the first entry', async () => {
+  it('builds the screen once for the first entry, in the bar its route asks for', async () => {
     const { built, wrapper } = await page();
     expect(built).toHaveLength(1);
-    expect(wrapper.text()).toBe('1');
+    expect(wrapper.find('p').text()).toBe('1');
+    expect(wrapper.find('.bar').text()).toBe('logout');
   });
 
-  it('a second visit of a page kept in the stack builds the screen anew and ends the old one', async () => {
-    const { built, wrapper, enter, leave } = await page();
+  it('a route whose bar is hidden shows none', async () => {
+    route.current!.name = 'app.Login';
+    const { wrapper } = await page('app.Login');
+    expect(wrapper.find('.bar').exists()).toBe(false);
+  });
+
+  it('a second visit of a page kept in the stack mounts the page anew and ends the old screen', async () => {
+    const { built, wrapper, enter, leave, setups } = await page();
     leave();
     expect(built[0].screen.alive).toBe(false);
     enter();
     await nextTick();
     expect(built).toHaveLength(2);
     expect(built[1].screen.alive).toBe(true);
-    expect(wrapper.text()).toBe('2');
+    expect(setups()).toBe(2);
+    expect(wrapper.find('p').text()).toBe('2');
   });
 
   it('a reload rebuilds the shown screen, and only it', async () => {
-    const { t, built, leave } = await page();
+    const { t, built, leave, wrapper } = await page();
     t.app.nav.reload();
+    await nextTick();
     expect(built).toHaveLength(2);
+    expect(wrapper.find('p').text()).toBe('2');
     leave();
     t.app.nav.reload();
     expect(built).toHaveLength(2);
@@ -76,8 +111,17 @@ describe('screen lifetime', () => {
     const { built } = await page();
     Object.assign(route.current!, { fullPath: '/app/payToken/B/x/1', params: { QrcodeTaxt: 'B' } });
     await nextTick();
+    await nextTick();
     expect(built.map((b) => b.params.QrcodeTaxt)).toEqual(['A', 'B']);
     expect(built[0].screen.alive).toBe(false);
+  });
+
+  it('every visit starts with no field messages', async () => {
+    const { t, enter, leave } = await page();
+    t.app.state.formsubmit = true;
+    leave();
+    enter();
+    expect(t.app.state.formsubmit).toBe(false);
   });
 
   it('unmounting ends the screen', async () => {

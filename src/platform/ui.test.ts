@@ -38,8 +38,9 @@ describe('the reactive ui', () => {
     });
     expect(view.popups).toHaveLength(1);
     answer(view.popups[0], 1);
-    await expect(tapped).resolves.toBe(1);
+    await expect(tapped.answer).resolves.toBe(1);
     expect(view.popups).toEqual([]);
+    expect(tapped.isOpen).toBe(false);
   });
 
   it('a back press goes to the loader first, then the top popup, then the top sheet', async () => {
@@ -55,14 +56,68 @@ describe('the reactive ui', () => {
     ui.hideLoader();
 
     expect(ui.takeBackPress()).toBe(true);
-    await expect(upper).resolves.toBe(-1);
+    await expect(upper.answer).resolves.toBe(-1);
     expect(ui.takeBackPress()).toBe(true);
-    await expect(lower).resolves.toBe(-1);
+    await expect(lower.answer).resolves.toBe(-1);
     expect(ui.takeBackPress()).toBe(true);
     expect(closed).toHaveBeenCalledTimes(1);
 
     untrack();
     expect(ui.hasLayer()).toBe(false);
     expect(ui.takeBackPress()).toBe(false);
+  });
+});
+
+describe('a popup held by the code that opened it', () => {
+  const mmss = (s: number) =>
+    `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+
+  it('counts a payment wait down in its body, outlasts the back button, and is closed by its opener', async () => {
+    const { ui, view } = createReactiveUi();
+    let left = 90;
+    const wait = ui.popup({
+      look: 'plain',
+      title: 'PAYMENT PROCESSING',
+      body: mmss(left),
+      buttons: [],
+      dismissable: false,
+    });
+    const tick = setInterval(() => {
+      left -= 1;
+      if (left > 0) wait.update({ body: mmss(left) });
+      else {
+        clearInterval(tick);
+        wait.close(3);
+      }
+    }, 1000);
+    expect(view.popups[0]).toMatchObject({ body: '01:30', buttons: [] });
+
+    vi.advanceTimersByTime(31_000);
+    expect(view.popups[0].body).toBe('00:59');
+    expect(ui.takeBackPress()).toBe(true);
+    expect(wait.isOpen).toBe(true);
+
+    vi.advanceTimersByTime(59_000);
+    await expect(wait.answer).resolves.toBe(3);
+    expect(view.popups).toEqual([]);
+    wait.update({ body: 'late' });
+    wait.close(0);
+    await expect(wait.answer).resolves.toBe(3);
+  });
+
+  it('buttons carry their look, and a back press answers with the cancel button', async () => {
+    const { ui, view } = createReactiveUi();
+    const swap = ui.popup({
+      look: 'plain',
+      title: 'Swap Wallet?',
+      body: '',
+      buttons: [
+        { text: 'No', role: 'cancel', look: 'plain' },
+        { text: 'Yes', role: 'confirm', look: 'danger' },
+      ],
+    });
+    expect(view.popups[0].buttons.map((b) => b.look)).toEqual(['plain', 'danger']);
+    ui.takeBackPress();
+    await expect(swap.answer).resolves.toBe(0);
   });
 });

@@ -2,26 +2,47 @@ import { reactive } from 'vue';
 
 export type PopupLook = 'error' | 'warn' | 'info' | 'plain';
 
+/** `cancel` answers a back press too; `danger` is drawn red ("Yes" of a question that changes something). */
+export interface PopupButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  look?: 'plain' | 'primary' | 'danger';
+}
+
 export interface PopupContent {
   look: PopupLook;
   title: string;
   /** Shown in bold above the body. */
   lead?: string;
   body: string;
-  buttons: string[];
+  buttons: Array<string | PopupButton>;
+  /** False: the back button leaves it up; only a button or the code that opened it closes it. */
+  dismissable?: boolean;
 }
 
-/** Index of the tapped button, or -1 when the popup was dismissed otherwise (back button). */
+/** Index of the tapped button, -1 when dismissed by the back button, or what the opener closed it with. */
 export type PopupAnswer = number;
 
+/** An open popup, for the code that opened it. */
+export interface PopupHandle {
+  readonly answer: Promise<PopupAnswer>;
+  readonly isOpen: boolean;
+  /** Changes what it shows (a countdown in its body, say). */
+  update(change: Partial<Omit<PopupContent, 'dismissable'>>): void;
+  /** Closes it, answering `answer` (-1 unless given); does nothing once it is closed. */
+  close(answer?: PopupAnswer): void;
+}
+
+export type LoaderToken = number;
+
 export interface Ui {
-  popup(content: PopupContent): Promise<PopupAnswer>;
+  popup(content: PopupContent): PopupHandle;
   /** Shows the one loader, replacing any shown; returns its token. */
-  showLoader(text: string): number;
+  showLoader(text: string): LoaderToken;
   /** Hides the loader; with a token, only if that same loader is still up. */
-  hideLoader(token?: number): void;
+  hideLoader(token?: LoaderToken): void;
   /** Token of the loader that is up, or null. */
-  loaderToken(): number | null;
+  loaderToken(): LoaderToken | null;
   notice(text: string): void;
   /** Registers an open slide-up sheet so that a back press closes it; returns its removal. */
   trackSheet(close: () => void): () => void;
@@ -33,10 +54,13 @@ export interface Ui {
 
 export const NOTICE_MS = 1500;
 
-export interface OpenPopup extends PopupContent {
+export interface OpenPopup extends Omit<PopupContent, 'buttons'> {
   id: number;
+  buttons: PopupButton[];
   resolve: (answer: PopupAnswer) => void;
 }
+
+const asButton = (b: string | PopupButton): PopupButton => (typeof b === 'string' ? { text: b } : b);
 
 export interface UiView {
   popups: OpenPopup[];
@@ -61,9 +85,37 @@ export function createReactiveUi(): { ui: Ui; view: UiView; answer(popup: OpenPo
 
   const ui: Ui = {
     popup(content) {
-      return new Promise((resolve) => {
-        view.popups.push({ ...content, id: ++lastId, resolve });
+      const id = ++lastId;
+      let open = true;
+      const answered = new Promise<PopupAnswer>((resolve) => {
+        view.popups.push({
+          ...content,
+          buttons: content.buttons.map(asButton),
+          id,
+          resolve: (index) => {
+            open = false;
+            resolve(index);
+          },
+        });
       });
+      const current = () => view.popups.find((p) => p.id === id);
+      return {
+        answer: answered,
+        get isOpen() {
+          return open;
+        },
+        update(change) {
+          const popup = current();
+          if (!popup) return;
+          const { buttons, ...rest } = change;
+          Object.assign(popup, rest);
+          if (buttons) popup.buttons = buttons.map(asButton);
+        },
+        close(index = -1) {
+          const popup = current();
+          if (popup) answer(popup, index);
+        },
+      };
     },
     showLoader(text) {
       view.loader = { token: ++lastId, text };
@@ -95,7 +147,9 @@ export function createReactiveUi(): { ui: Ui; view: UiView; answer(popup: OpenPo
       if (view.loader) return true;
       const top = view.popups[view.popups.length - 1];
       if (top) {
-        answer(top, -1);
+        if (top.dismissable === false) return true;
+        const cancel = top.buttons.findIndex((b) => b.role === 'cancel');
+        answer(top, cancel);
         return true;
       }
       const sheet = view.sheets[view.sheets.length - 1];

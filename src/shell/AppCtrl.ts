@@ -1,21 +1,29 @@
 import type { Router } from 'vue-router';
-import type { App } from '../core/app';
+import type { Base } from '../core/app';
 import { holdsValue } from '../core/deviceStore';
-import { routeInfo, SIGN_IN_ROUTES } from '../core/routes';
+import { routeInfo, type BarColour } from '../core/routes';
 import { installConnectivity } from './connectivity';
+import type { ShellSocket } from './shellSocket';
 
-export const SIGN_IN_COLOUR = '#FFC107';
-export const APP_COLOUR = '#D32F2F';
+const COLOURS: Record<BarColour, string> = { signin: '#FFC107', app: '#D32F2F' };
+export const SIGN_IN_COLOUR = COLOURS.signin;
+export const APP_COLOUR = COLOURS.app;
 
 export function statusBarColour(routeName: string | undefined): string {
-  return routeName && SIGN_IN_ROUTES.includes(routeName) ? SIGN_IN_COLOUR : APP_COLOUR;
+  return COLOURS[routeInfo(routeName)?.colour ?? 'app'];
 }
 
+type ShellDeps = Base & {
+  shellSocket: ShellSocket;
+  CallStoreId(): Promise<void>;
+  UpdateLastLogin(): void;
+};
+
 /** The shell phase: runs once, when the router opens the first route. No step waits for an answer. */
-export function AppCtrl(app: App, router: Router): void {
+export function AppCtrl(app: ShellDeps, router: Router): void {
   const { state, device } = app;
 
-  app.shellSocket = app.openRealtime(app.settings.SocketPath);
+  app.shellSocket.open();
 
   const colourFor = (name: string | undefined) =>
     device.whenReady(() => {
@@ -34,7 +42,7 @@ export function AppCtrl(app: App, router: Router): void {
 
   installConnectivity(app);
 
-  app.CallStoreId();
+  void app.CallStoreId();
 
   state.formsubmit = false;
 

@@ -45,7 +45,7 @@ describe('hardware back-button rules', () => {
     t.app.putBackButtonRules();
     const answer = t.ui.ui.popup({ look: 'warn', title: 'WARNING', body: 'Sure?', buttons: ['Ok'] });
     t.nav.pressBack();
-    expect(await answer).toBe(-1);
+    expect(await answer.answer).toBe(-1);
     expect(outcome(t)).toBe('nothing');
     t.nav.pressBack();
     expect(outcome(t)).toBe('exit');
@@ -84,7 +84,7 @@ describe('layers before the rules', () => {
     const [claim] = press();
     expect(claim.priority).toBeGreaterThan(BACK_RULES_PRIORITY);
     claim.handler();
-    expect(await answer).toBe(-1);
+    expect(await answer.answer).toBe(-1);
 
     t.app.ShowLoader();
     expect(press()).toHaveLength(1);

@@ -1,10 +1,11 @@
-import type { App } from '../core/app';
+import type { Base } from '../core/app';
+import { routeInfo, type BackPress } from '../core/routes';
 
 export const BACK_RULES_PRIORITY = 100;
 const LAYER_PRIORITY = 150;
 
 /** Popups, sheets and the loader take a back press before any screen rule. */
-export function installLayerBackPress(app: App): void {
+export function installLayerBackPress(app: Pick<Base, 'ui'>): void {
   document.addEventListener('ionBackButton', (ev) => {
     if (!app.ui.hasLayer()) return;
     (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
@@ -14,23 +15,15 @@ export function installLayerBackPress(app: App): void {
   });
 }
 
-/** What a hardware back press does on each screen once a password login has put the rules in place. */
-export function backPressAction(routeName: string | undefined): 'exit' | 'nothing' | 'back' {
-  switch (routeName) {
-    case 'app.StartUp':
-      return 'exit';
-    case 'app.Maintenance':
-    case 'app.kioskscantopup':
-    case 'app.WalletRecharge':
-      return 'nothing';
-    default:
-      return 'back';
-  }
+/** What a hardware back press does on a screen once a password login has put the rules in place. */
+export function backPressAction(routeName: string | undefined): BackPress {
+  return routeInfo(routeName)?.back ?? 'back';
 }
 
-export function createBackButtonRules(app: App): () => void {
+/** `putBackButtonRules`: the rules go in place once and stay for the rest of the run. */
+export function createBackButtonRules(app: Pick<Base, 'ui' | 'nav' | 'device'>) {
   let inPlace = false;
-  return () => {
+  return function putBackButtonRules() {
     if (inPlace) return;
     inPlace = true;
     app.nav.onBackButton(BACK_RULES_PRIORITY, () => {

@@ -22,7 +22,7 @@ describe('connectivity', () => {
       title: 'RECOMMENDATION',
       lead: 'Oops! No Internet Connection',
       body: 'Please check your internet connectivity and try again.',
-      buttons: ['TRY AGAIN'],
+      buttons: [{ text: 'TRY AGAIN' }],
     });
   });
 

@@ -1,9 +1,9 @@
-import type { App } from '../core/app';
+import type { Base } from '../core/app';
 
 export const RETRY_POPUP_DELAY_MS = 500;
 
 /** Tells the user when the network goes, and starts the app afresh when it comes back. */
-export function installConnectivity(app: App): void {
+export function installConnectivity(app: Base): void {
   let IsConnection: boolean | undefined;
   let IsConnectionOnce = true;
 
@@ -19,7 +19,7 @@ export function installConnectivity(app: App): void {
         body: t('Please check your internet connectivity and try again.'),
         buttons: [t('TRY AGAIN')],
       })
-      .then(() => {
+      .answer.then(() => {
         IsConnectionOnce = true;
         if (IsConnection === false) setTimeout(showOffline, RETRY_POPUP_DELAY_MS);
       });

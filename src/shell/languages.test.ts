@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LanguageEntry } from '../core/app';
+import type { LanguageEntry } from './languages';
 import { createTestApp, settle } from '../testing/createTestApp';
 import enGB from '../i18n/en-GB.json';
 import msMY from '../i18n/ms-MY.json';

@@ -1,6 +1,29 @@
-import type { App, LanguageEntry } from '../core/app';
+import type { Base, CoreState } from '../core/app';
 import { holdsValue } from '../core/deviceStore';
 import { asList, asText, records } from '../core/read';
+
+export interface LanguageEntry {
+  LanguageCulture: string;
+  Name: string;
+  FlagImageFileName: string;
+}
+
+/** Who opened the language picker: the choice then reloads the login screen or goes home. */
+export type LangOpener = 'Login' | 'Profile';
+
+export interface LanguageState {
+  lstLanguage: LanguageEntry[];
+  CurrentLangugaeName: string;
+  CurrentLangugaeFlag: string;
+  /** The language picker is open, and who opened it. */
+  langPicker: LangOpener | null;
+}
+
+export function languageState(): LanguageState {
+  return { lstLanguage: [], CurrentLangugaeName: '', CurrentLangugaeFlag: '', langPicker: null };
+}
+
+export const GetAllPublishLanguage = 'language/GetAllPublishLanguage';
 
 /** The language entries of an answer; entries without a culture code are dropped. */
 export function readLanguages(answer: unknown): LanguageEntry[] | undefined {
@@ -14,11 +37,13 @@ export function readLanguages(answer: unknown): LanguageEntry[] | undefined {
     }));
 }
 
-export function flagUrl(app: App, file: string): string {
-  return app.state.API_URL + 'MediaUploads/' + encodeURIComponent(file);
+export function flagUrl(apiUrl: string, file: string): string {
+  return apiUrl + 'MediaUploads/' + encodeURIComponent(file);
 }
 
-export function installLanguages(app: App): void {
+type LanguageDeps = Base<CoreState & LanguageState> & { GotoDashboard(): void };
+
+export function createLanguages(app: LanguageDeps) {
   const { state } = app;
 
   function showNameOf(culture: string) {
@@ -29,31 +54,29 @@ export function installLanguages(app: App): void {
     }
   }
 
-  app.GetAllLangugae = () => {
-    void app.backend
-      .get('language/GetAllPublishLanguage', { Country: state.CurrentCountryName })
-      .then((answer) => {
-        const list = readLanguages(answer);
-        if (!list) return;
-        state.lstLanguage = list;
-        // A stored choice is the language in use; a name is shown only for that language, so one
-        // the backend no longer publishes leaves the name and flag as they were.
-        const stored = app.store.get('CurrentLanguage');
-        if (holdsValue(stored)) state.CurrentLang = stored;
-        showNameOf(state.CurrentLang);
-      });
-  };
+  async function GetAllLangugae(): Promise<void> {
+    const list = readLanguages(
+      await app.backend.get(GetAllPublishLanguage, { Country: state.CurrentCountryName }),
+    );
+    if (!list) return;
+    state.lstLanguage = list;
+    // A stored choice is the language in use; a name is shown only for that language, so one
+    // the backend no longer publishes leaves the name and flag as they were.
+    const stored = app.store.get('CurrentLanguage');
+    if (holdsValue(stored)) state.CurrentLang = stored;
+    showNameOf(state.CurrentLang);
+  }
 
-  app.openLangModal = (opener) => {
+  function openLangModal(opener: LangOpener) {
     state.langPicker = opener;
-  };
+  }
 
-  app.closeLang = () => {
+  function closeLang() {
     state.langPicker = null;
-  };
+  }
 
-  app.SelectLanguage = (entry, opener) => {
-    app.closeLang();
+  function SelectLanguage(entry: LanguageEntry, opener: LangOpener) {
+    closeLang();
     const culture = entry.LanguageCulture;
     void app.i18n.use(culture);
     state.CurrentLang = culture;
@@ -61,5 +84,7 @@ export function installLanguages(app: App): void {
     showNameOf(culture);
     if (opener === 'Login') app.nav.reload();
     else app.GotoDashboard();
-  };
+  }
+
+  return { GetAllLangugae, openLangModal, closeLang, SelectLanguage };
 }

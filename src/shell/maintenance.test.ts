@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
-import { applyMaintenance, parseUtc } from './maintenance';
-import { initialState } from '../core/app';
+import { applyMaintenance, GetAllMaintenanceSetting, maintenanceState, parseUtc } from './maintenance';
+import { coreState } from '../core/app';
 import { resolveSettings } from '../core/settings';
 import { createTestApp, settle } from '../testing/createTestApp';
 
@@ -30,14 +30,14 @@ describe('maintenance window', () => {
     ['no flag entry', entries(true).slice(1), false],
     ['failed call', null, false],
   ])('%s', (_, answer, expected) => {
-    const state = initialState(resolveSettings({}, 'http://x'));
+    const state = { ...coreState(resolveSettings({}, 'http://x')), ...maintenanceState() };
     state.IsMaintenance = !expected;
     applyMaintenance(state, answer, NOW);
     expect(state.IsMaintenance).toBe(expected);
   });
 
   it('sets heading and body whenever the flag is on, even before the window begins', () => {
-    const state = initialState(resolveSettings({}, 'http://x'));
+    const state = { ...coreState(resolveSettings({}, 'http://x')), ...maintenanceState() };
     applyMaintenance(state, entries(true, '2027-01-01 00:00:00', '2027-01-02 00:00:00'), NOW);
     expect(state.IsMaintenance).toBe(false);
     expect([state.Maintenance_header, state.Maintenance_body]).toEqual([
@@ -47,7 +47,7 @@ describe('maintenance window', () => {
   });
 
   it('leaves heading and body alone when the flag is off', () => {
-    const state = initialState(resolveSettings({}, 'http://x'));
+    const state = { ...coreState(resolveSettings({}, 'http://x')), ...maintenanceState() };
     state.Maintenance_header = 'old';
     applyMaintenance(state, entries('false'), NOW);
     expect(state.Maintenance_header).toBe('old');
@@ -65,8 +65,8 @@ describe('maintenance listener and the way home', () => {
 
   async function shellWithSocket(stored: Record<string, string>) {
     const t = await createTestApp({ stored, now: () => NOW });
-    t.app.shellSocket = t.realtime.open(t.settings.SocketPath);
-    t.server.reply('mainsetting/GetAllMaintenanceSetting', entries(true));
+    t.app.shellSocket.open();
+    t.server.reply(GetAllMaintenanceSetting, entries(true));
     return t;
   }
 
@@ -89,7 +89,7 @@ describe('maintenance listener and the way home', () => {
     expect(t.nav.visits).toEqual([{ name: 'app.Maintenance', params: {}, noBack: true }]);
     expect(t.ui.loaderShown).toBe(false);
 
-    t.server.reply('mainsetting/GetAllMaintenanceSetting', entries(false));
+    t.server.reply(GetAllMaintenanceSetting, entries(false));
     t.realtime.serverEmits('MaintenanceSocketChanel');
     await settle();
     expect(t.nav.visits.map((v) => v.name)).toEqual(['app.Maintenance', 'app.StartUp']);
@@ -97,12 +97,12 @@ describe('maintenance listener and the way home', () => {
 
   it('keeps the user where they are when the window is closed and they are not on the maintenance page', async () => {
     const t = await shellWithSocket({ UserName: 'demo' });
-    t.server.reply('mainsetting/GetAllMaintenanceSetting', entries(false));
+    t.server.reply(GetAllMaintenanceSetting, entries(false));
     t.nav.at('app.StartUp');
     t.app.MaintenanceSocketChanel();
     t.realtime.serverEmits('MaintenanceSocketChanel');
     await settle();
-    expect(t.server.sent('mainsetting/GetAllMaintenanceSetting')).toHaveLength(1);
+    expect(t.server.sent(GetAllMaintenanceSetting)).toHaveLength(1);
     expect(t.nav.visits).toHaveLength(0);
   });
 
@@ -113,7 +113,7 @@ describe('maintenance listener and the way home', () => {
     t.nav.visits.length = 0;
     t.realtime.serverEmits('MaintenanceSocketChanel');
     await settle();
-    expect(t.server.sent('mainsetting/GetAllMaintenanceSetting')).toHaveLength(1);
+    expect(t.server.sent(GetAllMaintenanceSetting)).toHaveLength(1);
     expect(t.nav.visits).toHaveLength(1);
     expect(t.realtime.listenerCount('MaintenanceSocketChanel')).toBe(1);
   });
@@ -122,8 +122,7 @@ describe('maintenance listener and the way home', () => {
     const t = await createTestApp({ now: () => NOW });
     t.app.state.IsMaintenance = true;
     const done = vi.fn();
-    t.app.CheckMaintance(done);
-    await settle();
+    await t.app.CheckMaintance(done);
     expect(done).toHaveBeenCalledTimes(1);
     expect(t.app.state.IsMaintenance).toBe(false);
   });

@@ -1,6 +1,7 @@
-import type { App, AppState } from '../core/app';
+import type { Base, CoreState } from '../core/app';
 import { holdsValue } from '../core/deviceStore';
-import { namedValue, records } from '../core/read';
+import { asTextOrNumber, namedValue, records } from '../core/read';
+import type { ShellSocket } from './shellSocket';
 
 /** A window date as the settings give it, read as UTC ("2026-12-23 05:00:00" or ISO 8601). */
 export function parseUtc(value: unknown): number {
@@ -25,11 +26,27 @@ export function parseUtc(value: unknown): number {
 }
 
 function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return asTextOrNumber(value) ?? '';
 }
 
-/** Sets the maintenance state from the settings answer (null for a failed call). */
-export function applyMaintenance(state: AppState, answer: unknown, now: number): void {
+export interface MaintenanceState {
+  Maintenance_Start_Date: unknown;
+  Maintenance_End_Date: unknown;
+  Maintenance_header: string;
+  Maintenance_body: string;
+}
+
+export function maintenanceState(): MaintenanceState {
+  return {
+    Maintenance_Start_Date: '',
+    Maintenance_End_Date: '',
+    Maintenance_header: '',
+    Maintenance_body: '',
+  };
+}
+
+/** Sets the maintenance state from the settings answer (FAILED for a failed call). */
+export function applyMaintenance(state: CoreState & MaintenanceState, answer: unknown, now: number): void {
   const entries = records(answer);
   const flag = entries.find((e) => e.Name === 'IsMaintenance');
   if (!flag || (flag.Value !== true && flag.Value !== 'true')) {
@@ -45,40 +62,54 @@ export function applyMaintenance(state: AppState, answer: unknown, now: number):
   state.Maintenance_header = text(namedValue(entries, 'Maintenance header'));
 }
 
-export function installMaintenance(app: App, now: () => number = Date.now): void {
+export const GetAllMaintenanceSetting = 'mainsetting/GetAllMaintenanceSetting';
+
+type MaintenanceDeps = Base<CoreState & MaintenanceState> & { shellSocket: ShellSocket };
+
+export function createMaintenance(app: MaintenanceDeps, now: () => number = Date.now) {
   let listening = false;
 
-  app.CheckMaintance = (done) => {
-    void app.backend.get('mainsetting/GetAllMaintenanceSetting').then((answer) => {
-      try {
-        applyMaintenance(app.state, answer, now());
-      } catch {
-        app.state.IsMaintenance = false;
-      }
-      done();
-    });
-  };
+  /** Asks the backend for the window; a failed or unreadable answer counts as no maintenance. */
+  async function CheckMaintance(done: () => void = () => undefined): Promise<void> {
+    const answer = await app.backend.get(GetAllMaintenanceSetting);
+    try {
+      applyMaintenance(app.state, answer, now());
+    } catch {
+      app.state.IsMaintenance = false;
+    }
+    done();
+  }
 
-  app.MaintenanceSocketChanel = () => {
-    if (listening || !app.shellSocket) return;
+  /** The home screen, or the maintenance page while a window is open. */
+  function openHomeOrMaintenance() {
+    app.nav.root(app.state.IsMaintenance ? 'app.Maintenance' : 'app.StartUp');
+  }
+
+  function MaintenanceSocketChanel() {
+    const socket = app.shellSocket.current();
+    if (listening || !socket) return;
     listening = true;
-    app.shellSocket.on('MaintenanceSocketChanel', () => {
+    socket.on('MaintenanceSocketChanel', () => {
       // Only a signed-in user is moved; the login screen stays usable.
       if (!holdsValue(app.store.get('UserName'))) return;
-      app.CheckMaintance(() => {
+      void CheckMaintance(() => {
         if (app.state.IsMaintenance) {
           app.ui.hideLoader();
-          app.nav.go('app.Maintenance', {}, { noBack: true });
+          app.nav.root('app.Maintenance');
         } else if (app.nav.currentName() === 'app.Maintenance') {
-          app.nav.go('app.StartUp', {}, { noBack: true });
+          app.nav.root('app.StartUp');
         }
       });
     });
-  };
+  }
 
-  app.GotoDashboard = () => {
-    app.MaintenanceSocketChanel();
+  function GotoDashboard() {
+    MaintenanceSocketChanel();
     app.ui.hideLoader();
-    app.nav.go(app.state.IsMaintenance ? 'app.Maintenance' : 'app.StartUp', {}, { noBack: true });
-  };
+    openHomeOrMaintenance();
+  }
+
+  return { CheckMaintance, MaintenanceSocketChanel, GotoDashboard };
 }
+
+export type Maintenance = ReturnType<typeof createMaintenance>;

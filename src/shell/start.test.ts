@@ -61,7 +61,7 @@ describe('start phase', () => {
     expect(startState(t)).toEqual({
       CurrentCountryName: 'Thailand',
       OtpExpireTime: 120,
-      PaymentTimer: '60',
+      PaymentTimer: 60,
       IsMaintenance: true,
     });
     expect(t.store.get('CurrentCountryName')).toBe('Thailand');
@@ -73,7 +73,7 @@ describe('start phase', () => {
     [
       'country lookup',
       ['country'],
-      { CurrentCountryName: 'Malaysia', OtpExpireTime: 120, PaymentTimer: '60', IsMaintenance: true },
+      { CurrentCountryName: 'Malaysia', OtpExpireTime: 120, PaymentTimer: 60, IsMaintenance: true },
       0,
     ],
     [
@@ -90,7 +90,7 @@ describe('start phase', () => {
     [
       'maintenance check',
       ['maintenance'],
-      { CurrentCountryName: 'Thailand', OtpExpireTime: 120, PaymentTimer: '60', IsMaintenance: false },
+      { CurrentCountryName: 'Thailand', OtpExpireTime: 120, PaymentTimer: 60, IsMaintenance: false },
       1,
     ],
     [
@@ -260,8 +260,10 @@ describe('shell phase', () => {
     expect(t.device.statusColours).toEqual([SIGN_IN_COLOUR]);
 
     t.device.device.setStatusBarColor = () => Promise.reject(new Error('not supported'));
-    expect(() => r.change('app.StartUp', 'app.Login')).not.toThrow();
+    // A refusal here would reach the test runner as an unhandled rejection.
+    r.change('app.StartUp', 'app.Login');
     await settle();
+    expect(t.device.statusColours).toEqual([SIGN_IN_COLOUR]);
   });
 
   it('sends UpdateLastLogin only once the device is ready', async () => {

@@ -1,34 +1,44 @@
-import type { App, AppState } from '../core/app';
-import { asRecord, asList, namedValue } from '../core/read';
+import type { Base } from '../core/app';
+import { failed } from '../core/backend';
+import { asList, asNumber, asRecord, namedValue } from '../core/read';
 
-function duration(value: unknown): unknown {
-  return typeof value === 'number' || typeof value === 'string' ? value : 0;
+export const GetAllTaxSetting = 'settings/GetAllTaxSetting';
+export const GetCurrentCountry = 'GetCurrentCountry';
+
+/** A duration setting in whole seconds; a missing or unreadable one is 0. */
+function seconds(value: unknown): number {
+  return Math.max(0, Math.trunc(asNumber(value) ?? 0));
 }
 
 /** The backend durations from the settings answer; a failed or malformed answer leaves them unset. */
-export function applySettings(state: AppState, answer: unknown): void {
+export function applySettings(state: Base['state'], answer: unknown): void {
   if (!asList(answer)) return;
-  state.OtpExpireTime = duration(namedValue(answer, 'OtpExpireTime'));
-  state.PaymentTimer = duration(namedValue(answer, 'PaymentTimer'));
+  state.OtpExpireTime = seconds(namedValue(answer, 'OtpExpireTime'));
+  state.PaymentTimer = seconds(namedValue(answer, 'PaymentTimer'));
 }
 
-/** Runs once per page load. The three requests go out together and nothing waits for them. */
-export function runStartPhase(app: App): void {
+type StartDeps = Base & { GetAllLangugae(): Promise<void>; CheckMaintance(): Promise<void> };
+
+/**
+ * Runs once per page load. The three requests go out together and nothing waits for them; the
+ * returned promise, which never rejects, ends when all three have been handled.
+ */
+export function runStartPhase(app: StartDeps): Promise<void> {
   const { state, backend, device } = app;
 
-  void backend.getOutside(app.settings.GeoLookupUrl + 'GetCurrentCountry').then((answer) => {
-    if (answer === null) return;
-    const country = asRecord(answer)?.country_name;
-    if (typeof country === 'string' && country !== '') {
-      state.CurrentCountryName = country;
-      app.store.set('CurrentCountryName', country);
+  const country = backend.getOutside(app.settings.GeoLookupUrl + GetCurrentCountry).then((answer) => {
+    if (failed(answer)) return;
+    const name = asRecord(answer)?.country_name;
+    if (typeof name === 'string' && name !== '') {
+      state.CurrentCountryName = name;
+      app.store.set('CurrentCountryName', name);
     }
-    app.GetAllLangugae();
+    return app.GetAllLangugae();
   });
 
-  void backend.get('settings/GetAllTaxSetting').then((answer) => applySettings(state, answer));
+  const settings = backend.get(GetAllTaxSetting).then((answer) => applySettings(state, answer));
 
-  app.CheckMaintance(() => undefined);
+  const maintenance = app.CheckMaintance();
 
   device.whenReady(() => {
     device.id().then(
@@ -40,4 +50,9 @@ export function runStartPhase(app: App): void {
     device.setupKeyboard().catch(() => undefined);
     device.setStatusBarDefaultStyle().catch(() => undefined);
   });
+
+  return Promise.all([country, settings, maintenance]).then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -1,9 +1,12 @@
-import type { App } from '../core/app';
+import type { Base } from '../core/app';
 import { createGetWalletDetail } from './wallet';
-import { createLogin, createUpdateLastLogin } from './login';
+import { createLogin } from './login';
 
-export function installSignin(app: App): void {
-  app.Login = createLogin(app);
-  app.UpdateLastLogin = createUpdateLastLogin(app);
-  app.GetWalletDetail = createGetWalletDetail(app);
+type SigninDeps = Parameters<typeof createLogin>[0];
+
+/** The sign-in floor's app-wide functions. */
+export function createSignin(app: SigninDeps & Base) {
+  return { ...createLogin(app), GetWalletDetail: createGetWalletDetail(app) };
 }
+
+export type { LoginModel } from './login';

@@ -100,7 +100,7 @@ describe('landing decision', () => {
     const t = await landingApp({ stored: { UserName: 'amy' } });
     if (check) t.server.reply(MAINTENANCE, check);
     else t.server.fail(MAINTENANCE);
-    t.app.shellSocket = t.realtime.open(t.settings.SocketPath);
+    t.app.shellSocket.open();
     t.app.ShowLoader();
     LandingPageCtrl(t.app, createScreen(t.app));
     await vi.advanceTimersByTimeAsync(0);

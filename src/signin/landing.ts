@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
-import type { App, LoginModel } from '../core/app';
+import type { App } from '../app';
 import { holdsValue } from '../core/deviceStore';
 import type { Screen } from '../core/screen';
+import type { LoginModel } from './login';
+
+export const Mobilelogout = 'account/Mobilelogout';
 
 export const LOGOUT_CLEARED = ['UserName', 'iduser', 'phone', 'name', 'email', 'UserCountryName'] as const;
 
@@ -18,15 +21,11 @@ export function LandingPageCtrl(app: App, screen: Screen) {
   function storedSignInCheck() {
     const name = store.get('UserName');
     if (!holdsValue(name)) {
-      app.nav.go('app.Login', {}, { noBack: true });
+      app.nav.root('app.Login');
       return;
     }
     app.state.CurrentUserName = name;
-    app.MaintenanceSocketChanel();
-    app.CheckMaintance(() => {
-      app.ui.hideLoader();
-      app.nav.go(app.state.IsMaintenance ? 'app.Maintenance' : 'app.StartUp', {}, { noBack: true });
-    });
+    void app.PendingRequest();
   }
 
   function init() {
@@ -40,7 +39,7 @@ export function LandingPageCtrl(app: App, screen: Screen) {
           Password: password ?? '',
           IsRemember: true,
         };
-        app.Login(null, vm.model);
+        void app.Login(null, vm.model);
       });
       return;
     }
@@ -59,13 +58,14 @@ export function LogOutCtrl(app: App) {
     for (const key of LOGOUT_CLEARED) store.set(key, '');
     state.CurrentUserName = null;
     store.set('IsLogin', 'false');
-    app.nav.go('app.Login', {}, { noBack: true });
+    app.nav.root('app.Login');
   }
 
   if (holdsValue(state.uuid)) {
-    app.ShowLoader();
-    void app.backend.get('account/Mobilelogout', { udid: state.uuid }).then(() => {
-      app.ui.hideLoader();
+    const loader = app.ShowLoader();
+    // Whatever the answer, or a failure, the phone signs out.
+    void app.backend.get(Mobilelogout, { udid: state.uuid }).then(() => {
+      app.ui.hideLoader(loader);
       signOutHere();
     });
   } else {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp, type TestAppOptions } from '../testing/createTestApp';
-import type { LoginModel } from '../core/app';
+import { Mobilelogin, SetLastLogin, UpdateUserIdByUdId, type LoginModel } from './login';
+import { GetAllMaintenanceSetting } from '../shell/maintenance';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
-const LOGIN = 'account/Mobilelogin';
-const MAINTENANCE = 'mainsetting/GetAllMaintenanceSetting';
-const PUSH = 'pushnotification/UpdateUserIdByUdId';
+const LOGIN = Mobilelogin;
+const MAINTENANCE = GetAllMaintenanceSetting;
+const PUSH = UpdateUserIdByUdId;
 
 const user = {
   id: 7,
@@ -71,8 +72,8 @@ describe('Login request', () => {
 
   it('an invalid form sets formsubmit and sends nothing', async () => {
     const t = await loginApp();
-    t.app.Login({ $invalid: true }, model());
-    await settle();
+    await t.app.Login({ $invalid: true }, model());
+    await vi.runAllTimersAsync();
     expect(t.app.state.formsubmit).toBe(true);
     expect(t.server.requests).toHaveLength(0);
     expect(t.ui.loaderLog).toEqual([]);
@@ -80,12 +81,13 @@ describe('Login request', () => {
 
   it('a second call while the first is on its way sends nothing; after the answer a new one goes out', async () => {
     const t = await loginApp({}, refusedAnswer);
-    t.app.Login({ $invalid: false }, model());
-    t.app.Login({ $invalid: false }, model());
-    await settle();
+    const first = t.app.Login({ $invalid: false }, model());
+    const second = t.app.Login({ $invalid: false }, model());
+    expect(t.app.loginBusy.value).toBe(true);
+    await Promise.all([first, second]);
     expect(t.server.sent(LOGIN)).toHaveLength(1);
-    t.app.Login(null, model());
-    await settle();
+    expect(t.app.loginBusy.value).toBe(false);
+    await t.app.Login(null, model());
     expect(t.server.sent(LOGIN)).toHaveLength(2);
   });
 });
@@ -130,7 +132,7 @@ describe('Login that signs in', () => {
     ['failed check', { fail: true }, 'app.StartUp'],
   ])('after the maintenance check (%s) opens %s with no back', async (_, check, route) => {
     const t = await loginApp();
-    t.app.shellSocket = t.realtime.open(t.settings.SocketPath);
+    t.app.shellSocket.open();
     if ('fail' in check) t.server.fail(MAINTENANCE);
     else t.server.reply(MAINTENANCE, check.reply);
     t.app.Login(null, model());
@@ -302,7 +304,8 @@ describe('Login that fails', () => {
     ['Login', 'refused', refusedAnswer, 'ERROR'],
     ['Login', 'success as text', { success: 'true', token: 't', data: user }, 'ERROR'],
     ['Login', 'failed call', FAILED, 'Error in Login'],
-    ['Login', 'not an object', [signsIn()], 'Error in Login'],
+    ['Login', 'not an object', [signsIn()], 'ERROR'],
+    ['Login', 'an empty body', '', 'ERROR'],
     ['OTP for Login', 'refused', refusedAnswer, 'ERROR'],
     ['OTP for Login', 'failed call', FAILED, 'Error in Login'],
     ['OTP for Register', 'refused', refusedAnswer, null],
@@ -324,7 +327,7 @@ describe('Login that fails', () => {
     }
     expect(t.nav.visits).toHaveLength(0);
     expect(t.ui.popups.map(({ look, title, body, buttons }) => ({ look, title, body, buttons }))).toEqual([
-      { look: 'error', title, body: 'Invalid email id or password...', buttons: ['Ok'] },
+      { look: 'error', title, body: 'Invalid email id or password...', buttons: [{ text: 'Ok' }] },
     ]);
     t.ui.popups[0].answer(0);
     expect(t.ui.popups).toHaveLength(0);
@@ -381,7 +384,7 @@ describe('UpdateLastLogin', () => {
     const t = await createTestApp({ stored: iduser === undefined ? {} : { iduser } });
     t.app.UpdateLastLogin();
     await settle();
-    expect(t.server.sent('account/SetLastLogin').map((r) => r.query)).toEqual(query ? [query] : []);
+    expect(t.server.sent(SetLastLogin).map((r) => r.query)).toEqual(query ? [query] : []);
   });
 
   it('a failed notice leaves the loader of a running login alone', async () => {
@@ -389,7 +392,7 @@ describe('UpdateLastLogin', () => {
     t.app.ShowLoader();
     t.app.UpdateLastLogin();
     await settle();
-    expect(t.server.sent('account/SetLastLogin')).toHaveLength(1);
+    expect(t.server.sent(SetLastLogin)).toHaveLength(1);
     expect(t.ui.loaderShown).toBe(true);
   });
 });

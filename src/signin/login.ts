@@ -1,6 +1,19 @@
-import type { App, FormState, LoginModel } from '../core/app';
+import type { Base } from '../core/app';
+import { failed } from '../core/backend';
+import type { FormState } from '../core/form';
+import { singleFlight } from '../core/singleFlight';
 import { holdsCountry, holdsValue, textForm } from '../core/deviceStore';
-import { asRecord, type Rec } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec } from '../core/read';
+
+export interface LoginModel {
+  UserName: string;
+  Password: string;
+  IsRemember?: boolean;
+}
+
+export const Mobilelogin = 'account/Mobilelogin';
+export const UpdateUserIdByUdId = 'pushnotification/UpdateUserIdByUdId';
+export const SetLastLogin = 'account/SetLastLogin';
 
 export const REMEMBER_DELAY_MS = 50;
 export const OTP_DELAY_MS = 500;
@@ -12,7 +25,7 @@ export function withoutFirstPlus(text: string): string {
 
 /** The one-time password screen reads the dial code as the first two digits, whatever the country. */
 export function splitPhone(phone: unknown): { DialCode: string; phonenumber: string } {
-  const text = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
+  const text = asTextOrNumber(phone) ?? '';
   return { DialCode: text.slice(0, 2), phonenumber: text.slice(2) };
 }
 
@@ -20,7 +33,7 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-export function writeRememberKeys(app: App, model: LoginModel): void {
+export function writeRememberKeys(app: Pick<Base, 'store' | 'secret'>, model: LoginModel): void {
   if (model.IsRemember === true) {
     app.store.set('RememberUserName', model.UserName);
     void app.secret.set('Password', textForm(model.Password)).catch(() => undefined);
@@ -33,11 +46,11 @@ export function writeRememberKeys(app: App, model: LoginModel): void {
   }
 }
 
-function keepCountry(app: App, data: Rec) {
+function keepCountry(app: Pick<Base, 'store'>, data: Rec) {
   if (!holdsCountry(app.store.get('UserCountryName'))) app.store.set('UserCountryName', data.country);
 }
 
-export function storeSignedInUser(app: App, data: Rec): void {
+export function storeSignedInUser(app: Pick<Base, 'store' | 'state'>, data: Rec): void {
   const name = present(data.username) ? data.username : data.phone;
   app.store.set('UserName', name);
   app.state.CurrentUserName = name === undefined || name === null ? null : textForm(name);
@@ -48,24 +61,24 @@ export function storeSignedInUser(app: App, data: Rec): void {
   keepCountry(app, data);
 }
 
-/** After every sign-in: the maintenance page or home. */
-export function PendingRequest(app: App): void {
-  app.CheckMaintance(() => {
-    app.MaintenanceSocketChanel();
-    app.ui.hideLoader();
-    app.nav.go(app.state.IsMaintenance ? 'app.Maintenance' : 'app.StartUp', {}, { noBack: true });
-  });
-}
+type LoginDeps = Base & {
+  CheckMaintance(done?: () => void): Promise<void>;
+  GotoDashboard(): void;
+  putBackButtonRules(): void;
+};
 
-export function createLogin(app: App): (form: FormState | undefined | null, model: LoginModel) => void {
-  let inFlight = false;
+export function createLogin(app: LoginDeps) {
+  /** After every sign-in: the maintenance check, then the maintenance page or home. */
+  function PendingRequest(): Promise<void> {
+    return app.CheckMaintance(app.GotoDashboard);
+  }
 
   function refused(title: string) {
     if (!app.nav.currentUrl().includes('Login')) {
-      app.nav.go('app.Login', {}, { noBack: true });
+      app.nav.root('app.Login');
       return;
     }
-    void app.ui.popup({
+    app.ui.popup({
       look: 'error',
       title,
       body: app.t('Invalid email id or password') + '...',
@@ -73,72 +86,77 @@ export function createLogin(app: App): (form: FormState | undefined | null, mode
     });
   }
 
-  return function Login(form, input) {
-    if (form && form.$invalid) {
-      app.state.formsubmit = true;
-      return;
-    }
-    // A second tap while the first login is on its way sends nothing.
-    if (inFlight) return;
-    inFlight = true;
+  async function signIn(input: LoginModel): Promise<void> {
     const model: LoginModel = {
       UserName: input.UserName,
       Password: input.Password,
       IsRemember: input.IsRemember,
     };
     const { state } = app;
-    app.ShowLoader();
-    void app.backend
-      .get('account/Mobilelogin', {
-        email: withoutFirstPlus(textForm(model.UserName ?? '')),
+    const loader = app.ShowLoader();
+    const answer = await app.backend.get(
+      Mobilelogin,
+      {
+        email: withoutFirstPlus(asTextOrNumber(model.UserName) ?? ''),
         password: model.Password,
         country: state.CurrentCountryName,
         AppVersion: state.AppVersion,
         Platform: app.device.platform === 'ios' ? 'ios' : 'android',
-      })
-      .then((answer) => {
-        inFlight = false;
-        const reply = asRecord(answer);
-        if (!reply) {
-          app.ui.hideLoader();
-          refused(app.t('Error in Login'));
-          return;
-        }
-        const data = asRecord(reply.data) ?? {};
-        if (reply.success === true) {
-          const token = reply.token;
-          app.backend.setAuthorization(typeof token === 'string' && token !== '' ? token : null);
-          app.store.set('LoginToken', token);
-          if (holdsValue(state.uuid)) {
-            void app.backend.get(
-              'pushnotification/UpdateUserIdByUdId',
-              { UserId: data.id, udid: state.uuid, Country: state.CurrentCountryName, Type: 'DefaultApp' },
-              { background: true },
-            );
-          }
-          setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
-          app.putBackButtonRules();
-          storeSignedInUser(app, data);
-          PendingRequest(app);
-        } else if (reply.message === 'OTP') {
-          app.ui.hideLoader();
-          setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
-          app.store.set('iduser', data.id);
-          app.store.set('phone', data.phone);
-          keepCountry(app, data);
-          Object.assign(state, splitPhone(data.phone));
-          setTimeout(() => app.nav.go('app.OTP', { PageType: 'Login' }, { noBack: true }), OTP_DELAY_MS);
-        } else {
-          app.ui.hideLoader();
-          refused(app.t('ERROR'));
-        }
-      });
-  };
-}
+      },
+      { loader },
+    );
+    if (failed(answer)) {
+      refused(app.t('Error in Login'));
+      return;
+    }
+    const reply = asRecord(answer) ?? {};
+    const data = asRecord(reply.data) ?? {};
+    if (reply.success === true) {
+      const token = reply.token;
+      app.backend.setAuthorization(typeof token === 'string' && token !== '' ? token : null);
+      app.store.set('LoginToken', token);
+      if (holdsValue(state.uuid)) {
+        void app.backend.get(UpdateUserIdByUdId, {
+          UserId: data.id,
+          udid: state.uuid,
+          Country: state.CurrentCountryName,
+          Type: 'DefaultApp',
+        });
+      }
+      setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
+      app.putBackButtonRules();
+      storeSignedInUser(app, data);
+      await PendingRequest();
+    } else if (reply.message === 'OTP') {
+      app.ui.hideLoader(loader);
+      setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
+      app.store.set('iduser', data.id);
+      app.store.set('phone', data.phone);
+      keepCountry(app, data);
+      Object.assign(state, splitPhone(data.phone));
+      setTimeout(() => app.nav.root('app.OTP', { PageType: 'Login' }), OTP_DELAY_MS);
+    } else {
+      app.ui.hideLoader(loader);
+      refused(app.t('ERROR'));
+    }
+  }
 
-export function createUpdateLastLogin(app: App): () => void {
-  return () => {
+  // One login at a time: a second tap, or Enter, while one is on its way sends nothing.
+  const flight = singleFlight(signIn);
+
+  /** Signs in; with a form that is invalid, only marks the submit as attempted. */
+  function Login(form: FormState | undefined | null, input: LoginModel): Promise<void> {
+    if (form && form.$invalid) {
+      app.state.formsubmit = true;
+      return Promise.resolve();
+    }
+    return flight.run(input);
+  }
+
+  function UpdateLastLogin() {
     const id = app.store.get('iduser');
-    if (holdsValue(id)) void app.backend.get('account/SetLastLogin', { userId: id }, { background: true });
-  };
+    if (holdsValue(id)) void app.backend.get(SetLastLogin, { userId: id });
+  }
+
+  return { Login, loginBusy: flight.busy, PendingRequest, UpdateLastLogin };
 }

@@ -46,7 +46,7 @@ describe('GetWalletDetail', () => {
       balance({ TotalCreditAmount: 3, TotalDebitAmount: 1 }, { TotalCreditAmount: 99, TotalDebitAmount: 0 }),
       2,
     ],
-  ])('%s: balance %i, token figures taken unchanged, done once', async (_, answer, expected) => {
+  ])('%s: balance %d, token figures taken unchanged, done once', async (_, answer, expected) => {
     const t = await walletApp();
     t.server.reply(BALANCE, answer);
     t.server.reply(TOKENS, tokens);
@@ -100,7 +100,7 @@ describe('GetWalletDetail', () => {
     ['a failed call', null],
     ['no data list', { success: true, data: null }],
     ['a refusal', { success: false, message: 'No wallet' }],
-  ])('balance answered with %s: nothing changes, no token call, done never runs', async (_, answer) => {
+  ])('balance answered with %s: nothing changes, no token call, done told it failed', async (_, answer) => {
     const t = await walletApp();
     if (answer === null) t.server.fail(BALANCE);
     else t.server.reply(BALANCE, answer);
@@ -109,16 +109,16 @@ describe('GetWalletDetail', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.figures()).toEqual({ WalletBalance: 42, FreeToken: 'old free', TotalTopUp: 'old total' });
     expect(t.server.sent(TOKENS)).toHaveLength(0);
-    expect(t.done).not.toHaveBeenCalled();
+    expect(t.done.mock.calls).toEqual([[false]]);
   });
 
-  it('token call fails: the balance is already set, the token figures keep their old values, done never runs', async () => {
+  it('token call fails: the balance is already set, the token figures keep their old values, done told it failed', async () => {
     const t = await walletApp();
     t.server.reply(BALANCE, balance({ TotalCreditAmount: 5, TotalDebitAmount: 0 }));
     t.server.fail(TOKENS);
     t.app.GetWalletDetail(t.done);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.figures()).toEqual({ WalletBalance: 5, FreeToken: 'old free', TotalTopUp: 'old total' });
-    expect(t.done).not.toHaveBeenCalled();
+    expect(t.done.mock.calls).toEqual([[false]]);
   });
 });

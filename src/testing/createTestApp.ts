@@ -1,5 +1,7 @@
-import type { App } from '../core/app';
-import { composeApp } from '../composeApp';
+import { composeApp, type App } from '../app';
+import type { Screen } from '../core/screen';
+import { beginVisit } from '../core/visit';
+import type { Ports } from '../core/app';
 import { createBackend, type HttpFetch } from '../core/backend';
 import { loadDeviceStore } from '../core/deviceStore';
 import { createTranslator } from '../core/i18n';
@@ -27,10 +29,12 @@ export interface TestAppOptions {
   /** Talk to a real server at this origin instead of the scripted backend. */
   origin?: string;
   fetch?: HttpFetch;
+  /** Ports to use instead of the fakes. */
+  ports?: Partial<Ports>;
 }
 
-/** The whole app on fakes: scripted backend, recording ui and nav, fake device and realtime. */
-export async function createTestApp(options: TestAppOptions = {}) {
+/** Every port as a fake, with the handles a test drives them by. */
+export async function fakePorts(options: TestAppOptions = {}) {
   const settings = resolveSettings({}, options.origin ?? TEST_ORIGIN);
   const ui = fakeUi();
   const nav = fakeNav();
@@ -41,29 +45,44 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const storage = memoryBacking(options.stored);
   const store = await loadDeviceStore(storage.backing);
   const server = scriptedBackend(settings.API_URL);
-  const backend = createBackend(settings.API_URL, options.fetch ?? server.fetch, ui.ui);
-  const app: App = composeApp(
-    {
-      settings,
-      ui: ui.ui,
-      nav: nav.nav,
-      device: device.device,
-      store,
-      secret: secret.store,
-      backend,
-      openRealtime: realtime.open,
-      i18n: createTranslator(),
-    },
-    options.now,
-  );
-  return { app, ui, nav, device, realtime, secret, storage, store, server, settings };
+  const ports: Ports = {
+    settings,
+    ui: ui.ui,
+    nav: nav.nav,
+    device: device.device,
+    store,
+    secret: secret.store,
+    backend: createBackend(settings.API_URL, options.fetch ?? server.fetch, ui.ui),
+    openRealtime: realtime.open,
+    i18n: createTranslator(),
+    ...options.ports,
+  };
+  return { ports, ui, nav, device, realtime, secret, storage, store, server, settings };
+}
+
+/** The whole app on fakes: scripted backend, recording ui and nav, fake device and realtime. */
+export async function createTestApp(options: TestAppOptions = {}) {
+  const fakes = await fakePorts(options);
+  const app: App = composeApp(fakes.ports, { now: options.now, strictNavigation: true });
+  return { app, ...fakes };
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
 
-/** Lets pending answers and promise chains run (works under fake timers too). */
-export async function settle(rounds = 10): Promise<void> {
+/**
+ * Lets answers that are already due and their promise chains run (under fake timers too). Prefer
+ * awaiting the operation itself; for work that nobody returns, such as a screen's start.
+ */
+export async function settle(rounds = 200): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
-  await new Promise<void>((r) => queueMicrotask(r));
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Builds a screen's logic as its route's frame does on a visit: a fresh screen and form state. */
+export function visit<T, P>(
+  app: App,
+  build: (app: App, screen: Screen, params: P) => T,
+  params: P = {} as P,
+): { ctrl: T; screen: Screen } {
+  const { screen } = beginVisit(app, params as Record<string, unknown>);
+  return { ctrl: build(app, screen, params), screen };
 }

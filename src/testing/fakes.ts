@@ -1,6 +1,5 @@
 import { createReactiveUi, type OpenPopup, type Ui } from '../platform/ui';
-import type { Nav, NavOptions, RouteParams } from '../platform/nav';
-import { paramTexts } from '../platform/nav';
+import type { NavLocation, NavPort } from '../platform/nav';
 import type { DeviceEvent, DevicePort } from '../platform/device';
 import type { ProtectedStore } from '../platform/protectedStore';
 import type { OpenRealtime, RealtimeConnection } from '../platform/realtime';
@@ -47,26 +46,30 @@ export interface NavRecord {
   name: string;
   params: Record<string, string>;
   noBack: boolean;
+  extra?: Record<string, unknown>;
 }
 
-/** A recording nav that keeps an address like the router would. */
+/** A recording router that keeps an address like the real one does. */
 export function fakeNav(start = '/app/LandingPage') {
   const visits: NavRecord[] = [];
   const backHandlers: Array<{ priority: number; handler: () => void }> = [];
   const reloadHandlers = new Set<() => void>();
   let url = start;
   let name: string | undefined = 'app.LandingPage';
+  let extra: Record<string, unknown> = {};
   let backs = 0;
   let reloads = 0;
-  const nav: Nav = {
-    go(to: string, params?: RouteParams, options?: NavOptions) {
-      const texts = paramTexts(params);
-      visits.push({ name: to, params: texts, noBack: options?.noBack === true });
-      const info = routeInfo(to);
-      name = to;
+  const nav: NavPort = {
+    open(location: NavLocation, root: boolean) {
+      visits.push({ name: location.name, params: location.params, noBack: root, extra: location.extra });
+      const info = routeInfo(location.name);
+      name = location.name;
+      extra = location.extra ?? {};
       url =
         '/app' +
-        (info?.url ?? '/' + to).replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(texts[p] ?? ''));
+        (info?.url ?? '/' + location.name).replace(/:(\w+)/g, (_, p: string) =>
+          encodeURIComponent(location.params[p] ?? ''),
+        );
     },
     reload() {
       reloads++;
@@ -78,6 +81,7 @@ export function fakeNav(start = '/app/LandingPage') {
     clearHistory: () => undefined,
     currentUrl: () => url,
     currentName: () => name,
+    currentExtra: () => extra,
     onBackButton(priority, handler) {
       const entry = { priority, handler };
       backHandlers.push(entry);
@@ -99,8 +103,8 @@ export function fakeNav(start = '/app/LandingPage') {
       return reloads;
     },
     /** Puts the app on a route as if the user were there. */
-    at(routeName: string, params: RouteParams = {}) {
-      nav.go(routeName, params);
+    at(routeName: string, params: Record<string, string> = {}) {
+      nav.open({ name: routeName, params }, false);
       visits.pop();
     },
     /** The hardware back button: the highest priority handler runs, the last registered on a tie. */

@@ -1,0 +1,50 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './core/routes';
+import type { HostApp } from './kit/ScreenHost';
+
+// The frame comes with the first page, keeping Ionic's page components out of the first load.
+const frame = () => import('./kit/ScreenHost');
+
+type PageLoader = () => Promise<{ default: Component }>;
+
+export const landingPage: PageLoader = () => import('./signin/LandingPage.vue');
+export const loginPage: PageLoader = () => import('./account/login.vue');
+const placeholder: PageLoader = () => import('./kit/Placeholder.vue');
+
+// Screens that exist so far; every other route shows its title in its frame until it is built.
+export const PAGES: Partial<Record<RouteName, PageLoader>> = {
+  'app.LandingPage': landingPage,
+  'app.LogOut': landingPage,
+  'app.Login': loginPage,
+  'app.Maintenance': () => import('./shell/Maintenance.vue'),
+};
+
+/** Screens whose logic only forwards elsewhere: a step back never lands on them again. */
+export const PASS_THROUGH: readonly RouteName[] = ['app.LandingPage', 'app.LogOut'];
+
+/**
+ * The router's records: each route's page inside its frame, loaded when first opened, and a
+ * fallback for any other address, which `onUnknown` handles (the app starts afresh).
+ */
+export function routeRecords(app: () => HostApp, onUnknown: () => void): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK_ADDRESS },
+    { path: FRAME_URL, redirect: FALLBACK_ADDRESS },
+    ...ROUTES.map((r): RouteRecordRaw => ({
+      name: r.name,
+      path: FRAME_URL + r.url,
+      component: () => (PAGES[r.name] ?? placeholder)().then((m) => screenHost(app, r.name, m.default)),
+    })),
+    {
+      path: '/:pathMatch(.*)*',
+      component: () => placeholder().then((m) => m.default),
+      // A plain redirect to the landing route in mid-run leaves Ionic's view stack showing the
+      // wrong page, so the app starts afresh there instead.
+      beforeEnter: () => {
+        onUnknown();
+        return false;
+      },
+    },
+  ];
+}
