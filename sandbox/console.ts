@@ -1,8 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { and, eq, sql } from 'drizzle-orm';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 import type { Context } from './context.js';
+import type { Db } from './db.js';
+import {
+  kioskTopUpCode,
+  machineCode,
+  machineRows,
+  machineState,
+  setMachineMode,
+  type MachineRow,
+} from './machines.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
+import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
 
@@ -34,6 +46,8 @@ export function consoleRoutes(app: FastifyInstance, { db, control, realtime }: C
     }
     return undefined;
   });
+
+  machineConsoleRoutes(app, { db, control, realtime });
 
   const state = async () => {
     const s = await readMaintenance(db);
@@ -193,6 +207,7 @@ function consolePage(s: MaintenanceState, nonce: string): string {
 </head>
 <body>
 <h1>Sudora sandbox console</h1>
+<p><a href="/console/machines">Machines and their QR codes</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
 <input id="header" maxlength="500" value="${escapeHtml(s.header)}">
@@ -237,6 +252,358 @@ function consolePage(s: MaintenanceState, nonce: string): string {
     });
   });
   document.getElementById('close').addEventListener('click', () => send('/console/api/maintenance/close', {}));
+</script>
+</body>
+</html>
+`;
+}
+
+// Machine panel: every machine with its state and QR codes, the switches for its state, wallet
+// balances to check a debit, and kiosk top-up codes. A page for people, JSON for the tests.
+
+const KIOSK_CODE_MINUTES = 15;
+const serial = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const email = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/`;
+}
+
+function machineView(m: MachineRow, origin: string, now: Date) {
+  return {
+    serialNumber: m.serialNumber,
+    deviceId: m.deviceId,
+    type: m.type,
+    location: m.location,
+    country: m.country,
+    mode: m.mode,
+    state: machineState(m, now),
+    cycleEndsAt: m.cycleEndsAt && m.cycleEndsAt > now ? m.cycleEndsAt.toISOString() : null,
+    qrText: machineCode(origin, m.serialNumber),
+    fixedTokenQrText: machineCode(origin, m.serialNumber, FIXED_TOKEN_COUNT),
+  };
+}
+
+const FIXED_TOKEN_COUNT = 4;
+
+async function userByEmail(db: Db, address: string): Promise<number | null> {
+  const [user] = await db
+    .select({ id: users.id })
+    .from(users)
+    .where(eq(sql`lower(${users.email})`, address.trim().toLowerCase()))
+    .limit(1);
+  return user?.id ?? null;
+}
+
+async function countryByName(db: Db, name: string): Promise<number | null> {
+  const [country] = await db
+    .select({ id: countries.id })
+    .from(countries)
+    .where(eq(countries.name, name))
+    .limit(1);
+  return country?.id ?? null;
+}
+
+export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): void {
+  const one = async (serialNumber: string) =>
+    (await machineRows(db, eq(machines.serialNumber, serialNumber)).limit(1))[0];
+  const notFound = (reply: FastifyReply, what: string) =>
+    reply.code(404).send({ success: false, message: `${what} not found` });
+
+  app.get('/console/machines', async (_request, reply) => {
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+      )
+      .send(machinePage(nonce));
+  });
+
+  app.get('/console/api/machines', async (request) => {
+    const now = new Date();
+    const origin = originOf(request);
+    return { success: true, machines: (await machineRows(db)).map((m) => machineView(m, origin, now)) };
+  });
+
+  app.get<{ Params: { serialNumber: string } }>(
+    '/console/api/machines/:serialNumber',
+    { schema: { params: { type: 'object', properties: { serialNumber: serial } } } },
+    async (request, reply) => {
+      const m = await one(request.params.serialNumber);
+      if (!m) return notFound(reply, 'Machine');
+      return { success: true, machine: machineView(m, originOf(request), new Date()) };
+    },
+  );
+
+  app.post<{ Body: { serialNumber: string; state: MachineMode } }>(
+    '/console/api/machines/state',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['serialNumber', 'state'],
+          properties: {
+            serialNumber: serial,
+            state: { type: 'string', enum: ['online', 'offline', 'busy'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { serialNumber, state } = request.body;
+      if (!(await setMachineMode(db, serialNumber, state))) return notFound(reply, 'Machine');
+      const m = await one(serialNumber);
+      return {
+        success: true,
+        message: `Machine ${state}`,
+        machine: machineView(m!, originOf(request), new Date()),
+      };
+    },
+  );
+
+  // The machine's code, or with `token` its fixed-token code, as a PNG a phone can scan off the screen.
+  app.get<{ Params: { serialNumber: string }; Querystring: { token?: number } }>(
+    '/console/api/machines/:serialNumber/qr.png',
+    {
+      schema: {
+        params: { type: 'object', properties: { serialNumber: serial } },
+        querystring: { type: 'object', properties: { token: { type: 'integer', minimum: 1, maximum: 999 } } },
+      },
+    },
+    async (request, reply) => {
+      const m = await one(request.params.serialNumber);
+      if (!m) return notFound(reply, 'Machine');
+      const text = machineCode(originOf(request), m.serialNumber, request.query.token);
+      const png = await QRCode.toBuffer(text, {
+        type: 'png',
+        margin: 2,
+        width: 240,
+        errorCorrectionLevel: 'M',
+      });
+      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
+    },
+  );
+
+  const walletQuery = {
+    type: 'object',
+    required: ['email', 'country'],
+    properties: { email, country: { type: 'string', minLength: 1, maxLength: 200 } },
+  } as const;
+
+  app.get<{ Querystring: { email: string; country: string } }>(
+    '/console/api/wallet',
+    { schema: { querystring: walletQuery } },
+    async (request, reply) => {
+      const userId = await userByEmail(db, request.query.email);
+      const countryId = await countryByName(db, request.query.country);
+      if (userId === null || countryId === null) return notFound(reply, 'User or country');
+      const [w] = await db
+        .select()
+        .from(wallets)
+        .where(and(eq(wallets.userId, userId), eq(wallets.countryId, countryId)))
+        .limit(1);
+      return {
+        success: true,
+        wallet: w
+          ? {
+              WalletBalance: Math.trunc(w.totalCredit) - Math.trunc(w.totalDebit),
+              TotalCreditAmount: w.totalCredit,
+              TotalDebitAmount: w.totalDebit,
+              freeTokenBalance: w.freeTokens,
+              tokenBalance: w.tokenBalance,
+            }
+          : null,
+      };
+    },
+  );
+
+  // Sets a wallet to a number of tokens (creating it when missing), for tests of short balances.
+  app.post<{ Body: { email: string; country: string; tokens: number } }>(
+    '/console/api/wallet',
+    {
+      schema: {
+        body: {
+          ...walletQuery,
+          required: [...walletQuery.required, 'tokens'],
+          properties: {
+            ...walletQuery.properties,
+            tokens: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { tokens } = request.body;
+      const userId = await userByEmail(db, request.body.email);
+      const countryId = await countryByName(db, request.body.country);
+      if (userId === null || countryId === null) return notFound(reply, 'User or country');
+      const values = { totalCredit: tokens, totalDebit: 0, tokenBalance: tokens };
+      await db
+        .insert(wallets)
+        .values({ userId, countryId, ...values })
+        .onConflictDoUpdate({ target: [wallets.userId, wallets.countryId], set: values });
+      return { success: true, message: 'Wallet set', WalletBalance: tokens };
+    },
+  );
+
+  // A kiosk shows a fresh top-up code after a purchase; this is that code.
+  app.post<{ Body: { deviceId: string; token: number } }>(
+    '/console/api/kiosks/code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceId', 'token'],
+          properties: { deviceId: serial, token: { type: 'integer', minimum: 1, maximum: 999 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { deviceId, token } = request.body;
+      const [kiosk] = await db.select().from(kiosks).where(eq(kiosks.deviceId, deviceId)).limit(1);
+      if (!kiosk) return notFound(reply, 'Kiosk');
+      const expiresAt = new Date(Date.now() + KIOSK_CODE_MINUTES * 60_000);
+      await db.insert(kioskCodes).values({ kioskId: kiosk.id, token, expiresAt });
+      return {
+        success: true,
+        message: 'Kiosk code issued',
+        qrText: kioskTopUpCode(originOf(request), deviceId, token, kiosk.storeId),
+        expiresAt: expiresAt.toISOString(),
+      };
+    },
+  );
+}
+
+function machinePage(nonce: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sudora sandbox machines</title>
+<style nonce="${nonce}">
+  body { font: 16px/1.5 system-ui, sans-serif; max-width: 64rem; margin: 2rem auto; padding: 0 1rem; color: #1d2733; }
+  h1 { font-size: 1.4rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; vertical-align: top; padding: .5rem; border-bottom: 1px solid #d5dde5; }
+  figure { display: inline-block; margin: 0 .5rem 0 0; text-align: center; font-size: .8rem; }
+  img { width: 120px; height: 120px; image-rendering: pixelated; }
+  .free { color: #1f6b3a; } .busy { color: #8a5a00; } .offline { color: #8a1c1c; }
+  .state { font-weight: 700; }
+  button { font: inherit; padding: .25rem .6rem; margin: .1rem; border-radius: .4rem; border: 1px solid #24527a; background: #fff; color: #24527a; cursor: pointer; }
+  button:disabled { background: #24527a; color: #fff; cursor: default; }
+  #status { margin-top: 1rem; padding: .75rem; background: #eef3f8; border-radius: .4rem; }
+  #status.error { background: #fbeaea; color: #8a1c1c; }
+</style>
+</head>
+<body>
+<h1>Sudora sandbox machines</h1>
+<p><a href="/console">Back to the console</a>. A started machine is busy for one cycle, then free again.
+Scan a code with the app's pay button; the second code pays a fixed ${FIXED_TOKEN_COUNT} tokens.</p>
+<table>
+  <thead><tr><th>Machine</th><th>State</th><th>Switch</th><th>QR codes</th></tr></thead>
+  <tbody id="machines"></tbody>
+</table>
+<p id="status" role="status">Loading machines…</p>
+<script nonce="${nonce}">
+  const body = document.getElementById('machines');
+  const status = document.getElementById('status');
+  const rows = new Map();
+  let loaded = false;
+
+  function cell(row, text) {
+    const td = document.createElement('td');
+    if (text !== undefined) td.textContent = text;
+    row.append(td);
+    return td;
+  }
+
+  function picture(src, caption) {
+    const figure = document.createElement('figure');
+    const img = document.createElement('img');
+    img.src = src;
+    img.alt = caption;
+    const label = document.createElement('figcaption');
+    label.textContent = caption;
+    figure.append(img, label);
+    return figure;
+  }
+
+  function build(m) {
+    const row = document.createElement('tr');
+    const name = cell(row, m.serialNumber + ' · ' + m.type);
+    name.append(document.createElement('br'), m.location + ', ' + m.country);
+    const state = cell(row);
+    state.className = 'state';
+    const buttons = cell(row);
+    const switches = {};
+    for (const mode of ['online', 'offline', 'busy']) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = mode;
+      button.addEventListener('click', () => setState(m.serialNumber, mode));
+      buttons.append(button);
+      switches[mode] = button;
+    }
+    const path = '/console/api/machines/' + encodeURIComponent(m.serialNumber) + '/qr.png';
+    cell(row).append(picture(path, 'machine code'), picture(path + '?token=${FIXED_TOKEN_COUNT}', '${FIXED_TOKEN_COUNT} tokens'));
+    body.append(row);
+    return { state, switches };
+  }
+
+  function show(m) {
+    const row = rows.get(m.serialNumber) ?? build(m);
+    rows.set(m.serialNumber, row);
+    row.state.className = 'state ' + m.state;
+    row.state.textContent = m.cycleEndsAt
+      ? 'busy until ' + new Date(m.cycleEndsAt).toLocaleTimeString()
+      : m.state;
+    for (const [mode, button] of Object.entries(row.switches)) button.disabled = m.mode === mode && !m.cycleEndsAt;
+  }
+
+  async function call(path, options) {
+    const answer = await fetch(path, options);
+    const result = await answer.json();
+    if (!answer.ok) throw new Error(result.message || 'HTTP ' + answer.status);
+    return result;
+  }
+
+  async function refresh() {
+    try {
+      const result = await call('/console/api/machines');
+      result.machines.forEach(show);
+      if (!loaded || status.className === 'error') {
+        status.className = '';
+        status.textContent = result.machines.length + ' machines.';
+      }
+      loaded = true;
+    } catch (error) {
+      status.className = 'error';
+      status.textContent = 'Could not read the machines: ' + error.message;
+    }
+  }
+
+  async function setState(serialNumber, state) {
+    status.className = '';
+    try {
+      const result = await call('/console/api/machines/state', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ serialNumber, state }),
+      });
+      show(result.machine);
+      status.textContent = serialNumber + ': ' + result.message + '.';
+    } catch (error) {
+      status.className = 'error';
+      status.textContent = 'Could not switch ' + serialNumber + ': ' + error.message;
+    }
+  }
+
+  refresh();
+  setInterval(refresh, 2000);
 </script>
 </body>
 </html>

@@ -1,5 +1,15 @@
 import { sql } from 'drizzle-orm';
-import { boolean, index, integer, numeric, pgTable, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
+import {
+  boolean,
+  doublePrecision,
+  index,
+  integer,
+  numeric,
+  pgTable,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
 
 // Backend settings read by the app at start (`settings/GetAllTaxSetting`), in list order.
 export const appSettings = pgTable('app_settings', {
@@ -143,4 +153,167 @@ export const wallets = pgTable(
     tokenBalance: integer().notNull().default(0),
   },
   (t) => [uniqueIndex('wallets_user_country').on(t.userId, t.countryId)],
+);
+
+// Promotional prices per outlet: for a machine type, a nominal token count costs fewer tokens.
+export const promoPackages = pgTable('promo_packages', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  name: text().notNull(),
+});
+
+export const promoPrices = pgTable(
+  'promo_prices',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    packageId: integer()
+      .notNull()
+      .references(() => promoPackages.id, { onDelete: 'cascade' }),
+    machineType: text().notNull(),
+    token: integer().notNull(),
+    promoToken: integer().notNull(),
+  },
+  (t) => [uniqueIndex('promo_prices_package_type_token').on(t.packageId, t.machineType, t.token)],
+);
+
+// Laundry outlets on the map. An empty or missing address makes the app reverse-geocode the position.
+export const outlets = pgTable(
+  'outlets',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    name: text().notNull(),
+    address: text(),
+    latitude: doublePrecision().notNull(),
+    longitude: doublePrecision().notNull(),
+    countryId: integer()
+      .notNull()
+      .references(() => countries.id),
+    storeId: integer()
+      .notNull()
+      .references(() => stores.id),
+    promoPackageId: integer().references(() => promoPackages.id, { onDelete: 'set null' }),
+  },
+  (t) => [index('outlets_country').on(t.countryId)],
+);
+
+// Named places answering reverse geocoding: the nearest one names a position.
+export const places = pgTable('places', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  thoroughfare: text(),
+  locality: text().notNull(),
+  adminArea: text(),
+  postalCode: text(),
+  country: text().notNull(),
+  latitude: doublePrecision().notNull(),
+  longitude: doublePrecision().notNull(),
+});
+
+// News banners; a news item without a country is shown in every country.
+export const news = pgTable(
+  'news',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    title: text().notNull(),
+    // HTML as editors write it; the app sanitises it before showing it.
+    description: text().notNull(),
+    bannerImage: text().notNull(),
+    countryId: integer().references(() => countries.id, { onDelete: 'cascade' }),
+    publishedAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('news_published').on(t.publishedAt)],
+);
+
+// Help lines of the wallet, named "<Country>WalletContactPhone1" and so on.
+export const contactSettings = pgTable('contact_settings', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  name: text().notNull().unique(),
+  value: text().notNull(),
+});
+
+// The token counts offered for any machine, in list order.
+export const tokenPrices = pgTable('token_prices', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  token: integer().notNull().unique(),
+  position: integer().notNull(),
+});
+
+/** How an operator has set a machine; a running cycle makes an online machine busy as well. */
+export type MachineMode = 'online' | 'offline' | 'busy';
+
+export const machines = pgTable(
+  'machines',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    serialNumber: text().notNull().unique(),
+    deviceId: text().notNull().unique(),
+    brand: text().notNull().default(''),
+    model: text().notNull().default(''),
+    type: text().notNull(),
+    capacity: text().notNull().default(''),
+    image: text().notNull(),
+    outletId: integer()
+      .notNull()
+      .references(() => outlets.id),
+    storeId: integer()
+      .notNull()
+      .references(() => stores.id),
+    mode: text().$type<MachineMode>().notNull().default('online'),
+    cycleEndsAt: timestamp({ withTimezone: true }),
+  },
+  (t) => [index('machines_outlet').on(t.outletId)],
+);
+
+// One paid start of a machine.
+export const machineRuns = pgTable(
+  'machine_runs',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    machineId: integer()
+      .notNull()
+      .references(() => machines.id, { onDelete: 'cascade' }),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    walletId: integer()
+      .notNull()
+      .references(() => wallets.id, { onDelete: 'cascade' }),
+    /** The nominal count chosen in the app. */
+    token: integer().notNull(),
+    /** What the wallet was charged: the promo price when the outlet has one. */
+    charged: integer().notNull(),
+    kioskScan: boolean().notNull(),
+    startedAt: timestamp({ withTimezone: true }).notNull(),
+    endsAt: timestamp({ withTimezone: true }).notNull(),
+  },
+  (t) => [index('machine_runs_user').on(t.userId), index('machine_runs_machine').on(t.machineId)],
+);
+
+export const kiosks = pgTable('kiosks', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  deviceId: text().notNull().unique(),
+  name: text().notNull(),
+  outletId: integer()
+    .notNull()
+    .references(() => outlets.id),
+  storeId: integer()
+    .notNull()
+    .references(() => stores.id),
+});
+
+// Top-up codes a kiosk shows after a purchase; the first phone to claim one owns it.
+export const kioskCodes = pgTable(
+  'kiosk_codes',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    kioskId: integer()
+      .notNull()
+      .references(() => kiosks.id, { onDelete: 'cascade' }),
+    token: integer().notNull(),
+    claimedUuid: text(),
+    claimedBy: integer().references(() => users.id, { onDelete: 'set null' }),
+    // Set once the tokens are credited: a used code cannot be claimed again.
+    usedAt: timestamp({ withTimezone: true }),
+    createdAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+    expiresAt: timestamp({ withTimezone: true }).notNull(),
+  },
+  (t) => [index('kiosk_codes_kiosk').on(t.kioskId)],
 );

@@ -8,7 +8,11 @@ export const DEMO_PASSWORD = 'Sudora123';
 
 export const DEMO_SIGN_INS = [
   { email: 'demo@sudora.test', password: DEMO_PASSWORD, note: 'verified, wallets in Malaysia and Thailand' },
-  { email: 'new@sudora.test', password: DEMO_PASSWORD, note: 'phone not verified yet: the login goes on to the one-time password' },
+  {
+    email: 'new@sudora.test',
+    password: DEMO_PASSWORD,
+    note: 'phone not verified yet: the login goes on to the one-time password',
+  },
 ];
 
 export const STORE_ID = 7;
@@ -21,7 +25,10 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     // Two sandboxes starting on one PostgreSQL server must not both seed.
     await tx.execute(sql`select pg_advisory_xact_lock(736173)`);
     const existing = await tx.select({ id: t.stores.id }).from(t.stores).limit(1);
-    if (existing.length > 0) return false;
+    if (existing.length > 0) {
+      // A database seeded before outlets and machines existed gets them now.
+      return seedOutletsAndMachines(tx);
+    }
 
     await tx.insert(t.appSettings).values([
       { name: 'OtpExpireTime', value: '120' },
@@ -43,7 +50,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     const [myr, thb] = await tx
       .insert(t.currencies)
       .values([
-        { code: 'MYR', name: 'Malaysian Ringgit' },
+        { code: 'RM', name: 'Malaysian Ringgit' },
         { code: 'THB', name: 'Thai Baht' },
       ])
       .returning({ id: t.currencies.id });
@@ -154,6 +161,405 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         tokenBalance: 40,
       },
     ]);
+    await seedOutletsAndMachines(tx);
     return true;
   });
+}
+
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+export const SECOND_STORE_ID = 8;
+
+interface Area {
+  locality: string;
+  adminArea?: string;
+  postalCode?: string;
+  country: 'Malaysia' | 'Thailand';
+  latitude: number;
+  longitude: number;
+  /** Outlets here: street, or null for one the app must reverse-geocode. */
+  outlets: (string | null)[];
+}
+
+const KL = 'Wilayah Persekutuan Kuala Lumpur';
+const BKK = 'Krung Thep Maha Nakhon';
+
+// Neighbourhoods of Kuala Lumpur and Bangkok; each names the outlets near it and answers reverse geocoding.
+const AREAS: Area[] = [
+  {
+    locality: 'Bangsar',
+    adminArea: KL,
+    postalCode: '59100',
+    country: 'Malaysia',
+    latitude: 3.129,
+    longitude: 101.6789,
+    outlets: ['Jalan Telawi 3', 'Jalan Maarof'],
+  },
+  {
+    locality: 'Bukit Bintang',
+    adminArea: KL,
+    postalCode: '55100',
+    country: 'Malaysia',
+    latitude: 3.1466,
+    longitude: 101.7108,
+    outlets: ['Jalan Alor', null],
+  },
+  {
+    locality: 'Mont Kiara',
+    adminArea: KL,
+    postalCode: '50480',
+    country: 'Malaysia',
+    latitude: 3.1711,
+    longitude: 101.6521,
+    outlets: ['Jalan Kiara 1'],
+  },
+  {
+    locality: 'Cheras',
+    adminArea: KL,
+    postalCode: '56000',
+    country: 'Malaysia',
+    latitude: 3.0866,
+    longitude: 101.7437,
+    outlets: ['Jalan Cheras', null],
+  },
+  {
+    locality: 'Setapak',
+    adminArea: KL,
+    postalCode: '53300',
+    country: 'Malaysia',
+    latitude: 3.1973,
+    longitude: 101.716,
+    outlets: ['Jalan Genting Kelang'],
+  },
+  // Named by town and country only.
+  { locality: 'Kepong', country: 'Malaysia', latitude: 3.2128, longitude: 101.6367, outlets: [null] },
+  {
+    locality: 'Sentul',
+    adminArea: KL,
+    postalCode: '51000',
+    country: 'Malaysia',
+    latitude: 3.1856,
+    longitude: 101.6919,
+    outlets: ['Jalan Sentul'],
+  },
+  {
+    locality: 'Brickfields',
+    adminArea: KL,
+    postalCode: '50470',
+    country: 'Malaysia',
+    latitude: 3.13,
+    longitude: 101.685,
+    outlets: ['Jalan Tun Sambanthan'],
+  },
+  {
+    locality: 'Petaling Jaya',
+    adminArea: 'Selangor',
+    postalCode: '46000',
+    country: 'Malaysia',
+    latitude: 3.1073,
+    longitude: 101.6067,
+    outlets: ['Jalan SS 2/24', 'Jalan 14/14', null],
+  },
+  {
+    locality: 'Subang Jaya',
+    adminArea: 'Selangor',
+    postalCode: '47500',
+    country: 'Malaysia',
+    latitude: 3.0565,
+    longitude: 101.5851,
+    outlets: ['Jalan SS 15/4'],
+  },
+  {
+    locality: 'Shah Alam',
+    adminArea: 'Selangor',
+    postalCode: '40000',
+    country: 'Malaysia',
+    latitude: 3.0733,
+    longitude: 101.5185,
+    outlets: ['Persiaran Perbandaran', null],
+  },
+  {
+    locality: 'Puchong',
+    adminArea: 'Selangor',
+    postalCode: '47100',
+    country: 'Malaysia',
+    latitude: 3.026,
+    longitude: 101.617,
+    outlets: ['Jalan Kenari 5'],
+  },
+  {
+    locality: 'Ampang',
+    adminArea: 'Selangor',
+    postalCode: '68000',
+    country: 'Malaysia',
+    latitude: 3.15,
+    longitude: 101.76,
+    outlets: ['Jalan Ampang'],
+  },
+  {
+    locality: 'Kajang',
+    adminArea: 'Selangor',
+    postalCode: '43000',
+    country: 'Malaysia',
+    latitude: 2.9935,
+    longitude: 101.7874,
+    outlets: [null],
+  },
+  {
+    locality: 'Khlong Toei',
+    adminArea: BKK,
+    postalCode: '10110',
+    country: 'Thailand',
+    latitude: 13.7308,
+    longitude: 100.5695,
+    outlets: ['Sukhumvit Road', 'Soi Sukhumvit 24'],
+  },
+  {
+    locality: 'Bang Rak',
+    adminArea: BKK,
+    postalCode: '10500',
+    country: 'Thailand',
+    latitude: 13.7246,
+    longitude: 100.53,
+    outlets: ['Silom Road', null],
+  },
+  {
+    locality: 'Chatuchak',
+    adminArea: BKK,
+    postalCode: '10900',
+    country: 'Thailand',
+    latitude: 13.8286,
+    longitude: 100.5545,
+    outlets: ['Phahon Yothin Road'],
+  },
+  {
+    locality: 'Phaya Thai',
+    adminArea: BKK,
+    postalCode: '10400',
+    country: 'Thailand',
+    latitude: 13.7797,
+    longitude: 100.5446,
+    outlets: ['Soi Ari 1', null],
+  },
+  {
+    locality: 'Khlong San',
+    adminArea: BKK,
+    postalCode: '10600',
+    country: 'Thailand',
+    latitude: 13.722,
+    longitude: 100.503,
+    outlets: ['Charoen Nakhon Road'],
+  },
+  {
+    locality: 'Bang Na',
+    adminArea: BKK,
+    postalCode: '10260',
+    country: 'Thailand',
+    latitude: 13.668,
+    longitude: 100.6045,
+    outlets: ['Bang Na-Trat Road'],
+  },
+  {
+    locality: 'Lat Phrao',
+    adminArea: BKK,
+    postalCode: '10230',
+    country: 'Thailand',
+    latitude: 13.816,
+    longitude: 100.595,
+    outlets: [null],
+  },
+  {
+    locality: 'Ratchathewi',
+    adminArea: BKK,
+    postalCode: '10400',
+    country: 'Thailand',
+    latitude: 13.759,
+    longitude: 100.534,
+    outlets: ['Phetchaburi Road'],
+  },
+  {
+    locality: 'Huai Khwang',
+    adminArea: BKK,
+    postalCode: '10310',
+    country: 'Thailand',
+    latitude: 13.776,
+    longitude: 100.579,
+    outlets: ['Ratchadaphisek Road'],
+  },
+  {
+    locality: 'Bang Kapi',
+    adminArea: BKK,
+    postalCode: '10240',
+    country: 'Thailand',
+    latitude: 13.766,
+    longitude: 100.647,
+    outlets: ['Ramkhamhaeng Road', null],
+  },
+  {
+    locality: 'Nonthaburi',
+    adminArea: 'Nonthaburi',
+    postalCode: '11000',
+    country: 'Thailand',
+    latitude: 13.8621,
+    longitude: 100.5144,
+    outlets: ['Tiwanon Road'],
+  },
+];
+
+/** The outlet, machines and kiosks that the tests and the console refer to by name. */
+export const SEEDED = {
+  promoOutlet: 'Sudora Bangsar',
+  freeWasher: 'W0101',
+  offlineWasher: 'W0201',
+  thaiWasher: 'TW0301',
+  kiosk: 'KIOSK-MY-BGS',
+} as const;
+
+// Outlets, places, news, help lines, prices, machines and kiosks; skipped when outlets exist.
+export async function seedOutletsAndMachines(tx: Tx): Promise<boolean> {
+  const seeded = await tx.select({ id: t.outlets.id }).from(t.outlets).limit(1);
+  if (seeded.length > 0) return false;
+
+  const countryRows = await tx.select({ id: t.countries.id, name: t.countries.name }).from(t.countries);
+  const countryId = (name: string) => {
+    const row = countryRows.find((c) => c.name === name);
+    if (!row) throw new Error(`No country ${name} to seed outlets in`);
+    return row.id;
+  };
+  await tx.insert(t.stores).values({ id: SECOND_STORE_ID, name: 'LaundryBar' }).onConflictDoNothing();
+  await tx.execute(sql`select setval(pg_get_serial_sequence('stores', 'id'), (select max(id) from stores))`);
+
+  const [promo] = await tx
+    .insert(t.promoPackages)
+    .values({ name: 'Bangsar weekday saver' })
+    .returning({ id: t.promoPackages.id });
+  await tx.insert(t.promoPrices).values([
+    { packageId: promo.id, machineType: 'Washer', token: 4, promoToken: 3 },
+    { packageId: promo.id, machineType: 'Washer', token: 6, promoToken: 5 },
+    { packageId: promo.id, machineType: 'Dryer', token: 2, promoToken: 1 },
+  ]);
+
+  await tx.insert(t.places).values(
+    AREAS.map((a) => ({
+      locality: a.locality,
+      adminArea: a.adminArea ?? null,
+      postalCode: a.postalCode ?? null,
+      country: a.country,
+      latitude: a.latitude,
+      longitude: a.longitude,
+    })),
+  );
+
+  // Outlets sit a little apart from their area's centre; unnamed streets alternate between null and "".
+  let unnamed = 0;
+  const outletRows = AREAS.flatMap((a) =>
+    a.outlets.map((street, i) => ({
+      name: i === 0 ? `Sudora ${a.locality}` : `Sudora ${a.locality} ${i + 1}`,
+      address:
+        street === null
+          ? unnamed++ % 2 === 0
+            ? ''
+            : null
+          : `${10 + i * 7}, ${street}, ${[a.postalCode, a.locality].filter(Boolean).join(' ')}, ${a.country}`,
+      latitude: Number((a.latitude + i * 0.0061).toFixed(6)),
+      longitude: Number((a.longitude - i * 0.0047).toFixed(6)),
+      countryId: countryId(a.country),
+      storeId: STORE_ID,
+      promoPackageId: i === 0 && a.locality === 'Bangsar' ? promo.id : null,
+    })),
+  );
+  const outlets = await tx
+    .insert(t.outlets)
+    .values(outletRows)
+    .returning({ id: t.outlets.id, name: t.outlets.name });
+  const outletId = (name: string) => outlets.find((o) => o.name === name)!.id;
+
+  const bangsar = outletId(SEEDED.promoOutlet);
+  const bintang = outletId('Sudora Bukit Bintang');
+  const khlongToei = outletId('Sudora Khlong Toei');
+  const washer = {
+    type: 'Washer',
+    brand: 'Aquamax',
+    model: 'AX-100',
+    capacity: '10 kg',
+    image: 'washer.svg',
+  };
+  const bigWasher = { ...washer, model: 'AX-180', capacity: '18 kg' };
+  const dryer = { type: 'Dryer', brand: 'Dryline', model: 'DL-14', capacity: '14 kg', image: 'dryer.svg' };
+  await tx.insert(t.machines).values(
+    [
+      { serialNumber: SEEDED.freeWasher, deviceId: 'SDR-MY-BGS-01', outletId: bangsar, ...washer },
+      { serialNumber: 'W0102', deviceId: 'SDR-MY-BGS-02', outletId: bangsar, ...bigWasher },
+      { serialNumber: 'D0101', deviceId: 'SDR-MY-BGS-03', outletId: bangsar, ...dryer },
+      // No brand: the app shows N/A for it.
+      { serialNumber: 'D0102', deviceId: 'SDR-MY-BGS-04', outletId: bangsar, ...dryer, brand: '' },
+      {
+        serialNumber: SEEDED.offlineWasher,
+        deviceId: 'SDR-MY-BBT-01',
+        outletId: bintang,
+        ...washer,
+        mode: 'offline' as const,
+      },
+      { serialNumber: 'D0201', deviceId: 'SDR-MY-BBT-02', outletId: bintang, ...dryer },
+      { serialNumber: SEEDED.thaiWasher, deviceId: 'SDR-TH-KTO-01', outletId: khlongToei, ...washer },
+      { serialNumber: 'TD0301', deviceId: 'SDR-TH-KTO-02', outletId: khlongToei, ...dryer },
+    ].map((m) => ({ ...m, storeId: STORE_ID })),
+  );
+
+  await tx.insert(t.kiosks).values([
+    { deviceId: SEEDED.kiosk, name: 'Bangsar kiosk', outletId: bangsar, storeId: STORE_ID },
+    { deviceId: 'KIOSK-TH-KTO', name: 'Khlong Toei kiosk', outletId: khlongToei, storeId: STORE_ID },
+    { deviceId: 'KIOSK-LB-01', name: 'LaundryBar kiosk', outletId: bintang, storeId: SECOND_STORE_ID },
+  ]);
+
+  await tx
+    .insert(t.tokenPrices)
+    .values([1, 2, 3, 4, 5, 6, 8, 10].map((token, position) => ({ token, position })));
+
+  await tx.insert(t.contactSettings).values([
+    { name: 'MalaysiaWalletContactPhone1', value: '+60 3-2201 5500' },
+    { name: 'MalaysiaWalletContactPhone2', value: '+60 12-345 6789 (WhatsApp)' },
+    { name: 'MalaysiaWalletContactIcon', value: 'WhatsApp' },
+    { name: 'ThailandWalletContactPhone1', value: '+66 2 123 4567' },
+    { name: 'ThailandWalletContactPhone2', value: 'LINE @sudora' },
+    { name: 'ThailandWalletContactIcon', value: 'LINE' },
+  ]);
+
+  const day = 24 * 3600_000;
+  const now = Date.now();
+  await tx.insert(t.news).values([
+    {
+      title: 'Welcome to Sudora',
+      description:
+        '<p>Pay for any washer or dryer with your wallet: scan the QR code on the machine and pick your tokens.</p>' +
+        '<p>Read the <a href="https://www.example.com/sudora/how-it-works">step-by-step guide</a>.</p>',
+      bannerImage: 'welcome.svg',
+      countryId: null,
+      publishedAt: new Date(now - 3 * day),
+    },
+    {
+      title: 'Weekday saver in Bangsar',
+      description:
+        '<p>Monday to Friday a 4-token wash costs 3 tokens at <b>Sudora Bangsar</b>.</p>' +
+        '<img src=x onerror=alert(1)><script>alert("news")</script><p>Offer ends 31 December.</p>',
+      bannerImage: 'weekday-saver.svg',
+      countryId: countryId('Malaysia'),
+      publishedAt: new Date(now - 2 * day),
+    },
+    {
+      title: 'Sudora is open in Bangkok',
+      description: '<p>Outlets from Silom to Chatuchak, open 24 hours.</p>',
+      bannerImage: 'bangkok.svg',
+      countryId: countryId('Thailand'),
+      publishedAt: new Date(now - day),
+    },
+    {
+      title: 'Not published yet',
+      description: '<p>Scheduled for next week.</p>',
+      bannerImage: 'welcome.svg',
+      countryId: null,
+      publishedAt: new Date(now + 7 * day),
+    },
+  ]);
+  return true;
 }

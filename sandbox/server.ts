@@ -13,6 +13,8 @@ import type { Context } from './context.js';
 import { openDatabase } from './db.js';
 import { attachRealtime } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
+import { homeRoutes } from './routes/home.js';
+import { machineRoutes } from './routes/machines.js';
 import { shellRoutes } from './routes/shell.js';
 import { walletRoutes } from './routes/wallet.js';
 import { seedIfEmpty } from './seed.js';
@@ -100,6 +102,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     shellRoutes(app, ctx);
     accountRoutes(app, ctx);
     walletRoutes(app, ctx);
+    homeRoutes(app, ctx);
+    machineRoutes(app, ctx);
     consoleRoutes(app, ctx);
     await serveApp(app, options.distDir);
 

@@ -83,43 +83,46 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
     },
   );
 
-  app.get<{ Params: { file: string } }>(
-    '/api/MediaUploads/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            file: {
-              type: 'string',
-              pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*(\\.[A-Za-z0-9]+)+$',
-              maxLength: 120,
+  // Pictures sit in MediaUploads/ itself (flags, machines) or in its News/ folder (banners).
+  for (const folder of ['', 'News/']) {
+    app.get<{ Params: { file: string } }>(
+      `/api/MediaUploads/${folder}:file`,
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: {
+              file: {
+                type: 'string',
+                pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*(\\.[A-Za-z0-9]+)+$',
+                maxLength: 120,
+              },
             },
           },
         },
       },
-    },
-    async (request, reply) => {
-      const type = mediaTypes[extname(request.params.file).toLowerCase()];
-      const file = resolve(join(mediaDir, request.params.file));
-      if (!type || !file.startsWith(resolve(mediaDir) + sep)) {
-        return reply.code(404).send({ success: false, message: 'File not found' });
-      }
-      let content: Buffer;
-      try {
-        content = await readFile(file);
-      } catch {
-        return reply.code(404).send({ success: false, message: 'File not found' });
-      }
-      // SVG can carry script; served this way it cannot run even when opened directly.
-      return reply
-        .header('Content-Type', type)
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(content);
-    },
-  );
+      async (request, reply) => {
+        const type = mediaTypes[extname(request.params.file).toLowerCase()];
+        const file = resolve(join(mediaDir, folder, request.params.file));
+        if (!type || !file.startsWith(resolve(mediaDir) + sep)) {
+          return reply.code(404).send({ success: false, message: 'File not found' });
+        }
+        let content: Buffer;
+        try {
+          content = await readFile(file);
+        } catch {
+          return reply.code(404).send({ success: false, message: 'File not found' });
+        }
+        // SVG can carry script; served this way it cannot run even when opened directly.
+        return reply
+          .header('Content-Type', type)
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'public, max-age=86400')
+          .send(content);
+      },
+    );
+  }
 
   app.get('/geo/GetCurrentCountry', async () => ({ country_name: control.country }));
 }
