@@ -1,0 +1,117 @@
+import type { RealtimeConnection } from '../platform/realtime';
+import {
+  eventName,
+  NOTICE_EVENTS,
+  OUTCOME_EVENTS,
+  paymentScreenOutcome,
+  qrScreenOutcome,
+  type GatewayFlow,
+  type PaymentOutcome,
+  type WalletNumber,
+} from './events';
+
+/** One-shot delays; the returned function cancels one that has not run yet. */
+export interface Timers {
+  after(ms: number, fn: () => void): () => void;
+}
+
+export const realTimers: Timers = {
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+export type DeliveredOutcome = Exclude<PaymentOutcome, { kind: 'no change' }>;
+
+export interface GatewayAttemptHandlers {
+  /** The gateway has answered: close its page, show the loader. */
+  onNotice(): void;
+  /** The outcome; delivered once per attempt, also after the time limit has passed. */
+  onOutcome(outcome: DeliveredOutcome): void;
+  /** No outcome within the time limit after the notice; the attempt still listens. */
+  onStillConfirming(): void;
+}
+
+export interface QrAttemptHandlers {
+  onOutcome(outcome: DeliveredOutcome): void;
+}
+
+export interface ResultChannels {
+  /** Card and MOLPay flows: listen for the notice now, before the gateway opens; the outcome after it. */
+  awaitGateway(flow: GatewayFlow, walletNumber: WalletNumber, handlers: GatewayAttemptHandlers): void;
+  /** Prompt Pay and LINE Pay: listen for the outcome now; the QR screen waits without a time limit. */
+  awaitQr(walletNumber: WalletNumber, handlers: QrAttemptHandlers): void;
+  /** The wallet numbers of the attempts still waiting for their outcome. */
+  waiting(): string[];
+}
+
+export const DEFAULT_CONFIRMATION_LIMIT_MS = 2 * 60 * 1000;
+
+/**
+ * The payment result channels, kept by the app rather than a screen: an outcome that arrives after
+ * the user has left the payment screens still leads to the result screen. Several attempts can be
+ * waited for at once; each attempt ends at its first readable outcome and then stops listening.
+ */
+export function createResultChannels(
+  connection: RealtimeConnection,
+  options: { limitMs?: number; timers?: Timers } = {},
+): ResultChannels {
+  const limitMs = options.limitMs ?? DEFAULT_CONFIRMATION_LIMIT_MS;
+  const timers = options.timers ?? realTimers;
+  const attempts = new Map<string, () => void>();
+
+  /** Starts an attempt; the returned functions add a subscription or a timer that ending it removes. */
+  function startAttempt(walletNumber: WalletNumber) {
+    const key = String(walletNumber);
+    const releases: Array<() => void> = [];
+    const end = () => {
+      attempts.delete(key);
+      releases.splice(0).forEach((release) => release());
+    };
+    attempts.set(key, end);
+    return {
+      listen(suffix: string, handler: (payload: unknown) => void) {
+        releases.push(connection.on(eventName(walletNumber, suffix), handler));
+      },
+      hold(release: () => void) {
+        releases.push(release);
+      },
+      end,
+    };
+  }
+
+  function deliverOnce(
+    attempt: { end(): void },
+    read: (payload: unknown) => PaymentOutcome,
+    onOutcome: (outcome: DeliveredOutcome) => void,
+  ) {
+    return (payload: unknown) => {
+      const outcome = read(payload);
+      if (outcome.kind === 'no change') return;
+      attempt.end();
+      onOutcome(outcome);
+    };
+  }
+
+  return {
+    awaitGateway(flow, walletNumber, handlers) {
+      if (attempts.has(String(walletNumber))) return;
+      const attempt = startAttempt(walletNumber);
+      let noticed = false;
+      attempt.listen(NOTICE_EVENTS[flow], () => {
+        if (noticed) return;
+        noticed = true;
+        handlers.onNotice();
+        attempt.listen(OUTCOME_EVENTS[flow], deliverOnce(attempt, paymentScreenOutcome, handlers.onOutcome));
+        attempt.hold(timers.after(limitMs, () => handlers.onStillConfirming()));
+      });
+    },
+    awaitQr(walletNumber, handlers) {
+      if (attempts.has(String(walletNumber))) return;
+      const attempt = startAttempt(walletNumber);
+      attempt.listen(OUTCOME_EVENTS.QR, deliverOnce(attempt, qrScreenOutcome, handlers.onOutcome));
+    },
+    waiting: () => [...attempts.keys()],
+  };
+}
