@@ -34,7 +34,10 @@ export function routeRecords(app: () => HostApp, onUnknown: () => void): RouteRe
     ...ROUTES.map((r): RouteRecordRaw => ({
       name: r.name,
       path: FRAME_URL + r.url,
-      component: () => (PAGES[r.name] ?? placeholder)().then((m) => screenHost(app, r.name, m.default)),
+      component: () =>
+        Promise.all([frame(), (PAGES[r.name] ?? placeholder)()]).then(([f, page]) =>
+          f.screenHost(app, r.name, page.default),
+        ),
     })),
     {
       path: '/:pathMatch(.*)*',
