@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SOCKET_PATH?: string;
   readonly VITE_GEO_LOOKUP_URL?: string;
   readonly VITE_KIOSK_QR_BASE_URL?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_GOOGLE_MAPS_KEY?: string;
 }
 
 interface ImportMeta {

@@ -15,6 +15,8 @@ import { createReactiveUi } from './platform/ui';
 import { ionicNav } from './platform/nav';
 import { capacitorDevice } from './platform/device';
 import { openSocketIo } from './platform/realtime';
+import { lazyPort } from './platform/lazy';
+import type { CreateMap } from './platform/map';
 import { resolveSettings } from './core/settings';
 import { holdsValue, loadDeviceStore } from './core/deviceStore';
 import { createBackend } from './core/backend';
@@ -64,17 +66,47 @@ async function main() {
   });
   guardStepsBack(router, PASS_THROUGH);
   const ionRouter: { current?: UseIonRouterResult } = {};
+  const device = capacitorDevice();
+  const backend = createBackend(settings.API_URL, (url, init) => fetch(url, init), ui);
+  const gallery = lazyPort(() => import('./platform/gallery').then((m) => m.createGallery()));
+  const createMap: CreateMap = (container, options) =>
+    import('./platform/map').then((m) =>
+      m.chooseMap({ googleMapsKey: settings.GoogleMapsKey, tileUrl: settings.MapTileUrl })(
+        container,
+        options,
+      ),
+    );
   const app = composeApp(
     {
       settings,
       ui,
       nav: ionicNav(router, () => ionRouter.current),
-      device: capacitorDevice(),
+      device,
       store,
       secret,
-      backend: createBackend(settings.API_URL, (url, init) => fetch(url, init), ui),
+      backend,
       openRealtime: openSocketIo,
       i18n,
+      // Adapters load when a screen first needs them.
+      createMap,
+      position: lazyPort(() =>
+        import('./platform/position').then((m) => m.capacitorPosition(device.isNative)),
+      ),
+      geocoder: lazyPort(() =>
+        import('./platform/geocoder').then((m) =>
+          m.chooseGeocoder({
+            isNative: device.isNative,
+            googleMapsKey: settings.GoogleMapsKey,
+            backendBaseUrl: settings.GeoLookupUrl,
+            get: (url) => backend.getOutside(url),
+          }),
+        ),
+      ),
+      browser: lazyPort(() => import('./platform/browser').then((m) => m.createBrowser())),
+      opener: lazyPort(() => import('./platform/opener').then((m) => m.createOpener())),
+      qrImage: lazyPort(() => import('./platform/qrImage').then((m) => m.qrcodeImage)),
+      screenshot: lazyPort(() => import('./platform/screenshot').then((m) => m.createScreenshot(gallery))),
+      gallery,
     },
     { strictNavigation: import.meta.env.DEV },
   );

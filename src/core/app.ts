@@ -4,6 +4,14 @@ import type { NavPort } from '../platform/nav';
 import type { DevicePort } from '../platform/device';
 import type { ProtectedStore } from '../platform/protectedStore';
 import type { OpenRealtime } from '../platform/realtime';
+import type { CreateMap } from '../platform/map';
+import type { PositionPort } from '../platform/position';
+import type { GeocoderPort } from '../platform/geocoder';
+import type { BrowserPort } from '../platform/browser';
+import type { OpenerPort } from '../platform/opener';
+import type { QrImagePort } from '../platform/qrImage';
+import type { ScreenshotPort } from '../platform/screenshot';
+import type { GalleryPort } from '../platform/gallery';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -21,6 +29,16 @@ export interface Ports {
   backend: Backend;
   openRealtime: OpenRealtime;
   i18n: Translator;
+  createMap: CreateMap;
+  position: PositionPort;
+  geocoder: GeocoderPort;
+  /** The in-app browser for a gateway's pages. */
+  browser: BrowserPort;
+  /** The phone's system opener for addresses that leave the app. */
+  opener: OpenerPort;
+  qrImage: QrImagePort;
+  screenshot: ScreenshotPort;
+  gallery: GalleryPort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

@@ -5,6 +5,10 @@ export interface Settings {
   SocketPath: string;
   GeoLookupUrl: string;
   KioskQrBaseUrl: string;
+  /** Map tiles for the web map ("https://tiles.example/{z}/{x}/{y}.png"); a plain background without. */
+  MapTileUrl?: string;
+  /** Google Maps (and its geocoder) instead of the web map. A key, so it comes from the build's environment. */
+  GoogleMapsKey?: string;
 }
 
 function withSlash(url: string): string {
@@ -18,5 +22,7 @@ export function resolveSettings(env: Record<string, string | undefined>, origin:
     SocketPath: env.VITE_SOCKET_PATH || apiUrl.replace(/\/$/, ''),
     GeoLookupUrl: withSlash(env.VITE_GEO_LOOKUP_URL || `${origin}/geo/`),
     KioskQrBaseUrl: env.VITE_KIOSK_QR_BASE_URL || `${origin}/kiosk`,
+    MapTileUrl: env.VITE_MAP_TILE_URL || undefined,
+    GoogleMapsKey: env.VITE_GOOGLE_MAPS_KEY || undefined,
   };
 }

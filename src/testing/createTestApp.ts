@@ -15,6 +15,8 @@ import {
   memoryBacking,
   scriptedBackend,
 } from './fakes';
+import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
+import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -45,6 +47,13 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const storage = memoryBacking(options.stored);
   const store = await loadDeviceStore(storage.backing);
   const server = scriptedBackend(settings.API_URL);
+  const maps = fakeMaps();
+  const position = fakePosition();
+  const geocoder = fakeGeocoder();
+  const browser = fakeBrowser();
+  const opener = fakeOpener();
+  const qrImage = fakeQrImage();
+  const pictures = fakeScreenshotAndGallery();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -55,9 +64,35 @@ export async function fakePorts(options: TestAppOptions = {}) {
     backend: createBackend(settings.API_URL, options.fetch ?? server.fetch, ui.ui),
     openRealtime: realtime.open,
     i18n: createTranslator(),
+    createMap: maps.createMap,
+    position: position.position,
+    geocoder: geocoder.geocoder,
+    browser: browser.browser,
+    opener: opener.opener,
+    qrImage: qrImage.qrImage,
+    screenshot: pictures.screenshot,
+    gallery: pictures.gallery,
     ...options.ports,
   };
-  return { ports, ui, nav, device, realtime, secret, storage, store, server, settings };
+  return {
+    ports,
+    ui,
+    nav,
+    device,
+    realtime,
+    secret,
+    storage,
+    store,
+    server,
+    settings,
+    maps,
+    position,
+    geocoder,
+    browser,
+    opener,
+    qrImage,
+    pictures,
+  };
 }
 
 /** The whole app on fakes: scripted backend, recording ui and nav, fake device and realtime. */
