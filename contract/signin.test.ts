@@ -61,7 +61,8 @@ describe('sign-in and wallet against the sandbox', () => {
   });
 
   it('the calls that need the sign-in are accepted with the token the login handed over', async () => {
-    await fetch(new URL('console/api/requests/clear', sandbox.url), { method: 'POST' });
+    const steer = { headers: { 'X-Console-Token': sandbox.consoleToken } };
+    await fetch(new URL('console/api/requests/clear', sandbox.url), { method: 'POST', ...steer });
     const t = await appOnSandbox();
     t.app.state.uuid = 'contract-device';
     t.app.Login(null, { UserName: 'demo', Password: 'Sudora123' });
@@ -75,7 +76,7 @@ describe('sign-in and wallet against the sandbox', () => {
     expect(chooser.lstCountryList.find((c) => c.IsoCode === 'my')).toMatchObject({ PhoneDialCode: '60' });
 
     const log = async () =>
-      (await (await fetch(new URL('console/api/requests', sandbox.url))).json()) as Array<{
+      (await (await fetch(new URL('console/api/requests', sandbox.url), steer)).json()) as Array<{
         path: string;
         status?: number;
       }>;

@@ -10,12 +10,19 @@ export interface SandboxRequest {
 }
 
 export class Sandbox {
-  constructor(readonly url: string) {}
+  /** `consoleToken` is the one the sandbox was started with (global setup hands it over). */
+  constructor(
+    readonly url: string,
+    private readonly consoleToken: string,
+  ) {}
 
   async api(path: string, body?: unknown): Promise<unknown> {
     const res = await fetch(new URL('console/api/' + path, this.url), {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: {
+        'X-Console-Token': this.consoleToken,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`console ${path}: ${res.status}`);
@@ -36,7 +43,10 @@ export class Sandbox {
 
 export const test = base.extend<{ sandbox: Sandbox; app: Page }>({
   sandbox: async ({}, use) => {
-    const sandbox = new Sandbox(process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100/');
+    const sandbox = new Sandbox(
+      process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100/',
+      process.env.SANDBOX_CONSOLE_TOKEN ?? '',
+    );
     await sandbox.reset();
     await use(sandbox);
   },

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -7,6 +8,8 @@ export default async function globalSetup() {
   const root = resolve(import.meta.dirname, '..');
   mkdirSync(join(root, '.sandbox'), { recursive: true });
   const dataDir = mkdtempSync(join(root, '.sandbox', 'e2e-'));
+  // The tests steer the sandbox through its console, which asks for this token.
+  const consoleToken = process.env.SANDBOX_CONSOLE_TOKEN || randomBytes(24).toString('base64url');
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'sandbox/main.ts')],
@@ -18,6 +21,7 @@ export default async function globalSetup() {
         HOST: '127.0.0.1',
         SANDBOX_DATA_DIR: dataDir,
         SANDBOX_DIST: join(root, 'dist'),
+        SANDBOX_CONSOLE_TOKEN: consoleToken,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -38,6 +42,7 @@ export default async function globalSetup() {
     child.on('exit', (code) => fail(new Error(`sandbox exited with ${code}\n${errors}`)));
   });
   process.env.SANDBOX_URL = url;
+  process.env.SANDBOX_CONSOLE_TOKEN = consoleToken;
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

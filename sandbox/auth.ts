@@ -1,19 +1,40 @@
-import { eq } from 'drizzle-orm';
+import { and, eq, gt } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { tokenDigest } from './passwords.js';
 import { sessions } from './schema.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How long a login token works after the login that handed it out. */
+    sessionLifetimeMs: number;
+  }
+}
+
 export const UNAUTHORIZED = { success: false, message: 'Unauthorized' } as const;
 
-/** The user whose session the request's `Authorization` header (the bare token) names. */
-export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | null> {
+/** The bare token of the request's `Authorization` header, when it has a plausible one. */
+export function presentedToken(request: FastifyRequest): string | null {
   const token = request.headers.authorization?.trim();
-  if (!token || token.length > 512) return null;
+  return token && token.length <= 512 ? token : null;
+}
+
+/** Sessions started before this moment have expired. */
+export function sessionCutoff(request: FastifyRequest): Date {
+  return new Date(Date.now() - request.server.sessionLifetimeMs);
+}
+
+/**
+ * The user whose live session the request's `Authorization` header (the bare token) names.
+ * Calls that do not ask for a user ignore the header, so a stale token never blocks them.
+ */
+export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | null> {
+  const token = presentedToken(request);
+  if (!token) return null;
   const [session] = await db
     .select({ userId: sessions.userId })
     .from(sessions)
-    .where(eq(sessions.tokenHash, tokenDigest(token)))
+    .where(and(eq(sessions.tokenHash, tokenDigest(token)), gt(sessions.createdAt, sessionCutoff(request))))
     .limit(1);
   return session?.userId ?? null;
 }

@@ -92,7 +92,7 @@ describe('maintenance window', () => {
       body: '</textarea><b>x',
       minutes: 5,
     });
-    const page = await (await fetch(new URL('console', sandbox.url))).text();
+    const page = await (await sandbox.fetch(`console?token=${sandbox.consoleToken}`)).text();
     expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;');
     expect(page).toContain('&#60;/textarea&#62;&#60;b&#62;x</textarea>');
     expect(page).not.toContain('<img');

@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from './context.js';
+import { areaOf, requestPath } from './guards.js';
 import type { Db } from './db.js';
 import {
   kioskTopUpCode,
@@ -17,6 +18,39 @@ import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from 
 import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
+
+/** The header console API calls carry the console token in. */
+export const CONSOLE_TOKEN_HEADER = 'x-console-token';
+// Fixed tokens come from a setting and end up in headers, a cookie and the page's script.
+export const CONSOLE_TOKEN_FORM = /^[A-Za-z0-9._~-]{16,256}$/;
+// Events stand in for the backend's small notices; a payload this big is a mistake.
+const EVENT_BODY_LIMIT = 64 * 1024;
+
+export function newConsoleToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+const wrongTokenPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sudora sandbox console</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 3rem auto">
+<h1>Open the console from its address</h1>
+<p>The sandbox prints the console's address, with its token, when it starts. Open that address.</p>
+</body></html>
+`;
 
 const backendPath = { type: 'string', pattern: '^/(api|geo)/', maxLength: 300 } as const;
 
@@ -38,13 +72,39 @@ function isLoopback(request: FastifyRequest): boolean {
   return plain === '::1' || (isIP(plain) === 4 && plain.startsWith('127.'));
 }
 
-// The operator console: a page for people and a JSON API for them and for the end-to-end tests.
-export function consoleRoutes(app: FastifyInstance, { db, control, realtime }: Context): void {
+/**
+ * The operator console: a page for people and a JSON API for them and for the end-to-end tests.
+ * Every console route answers on loopback only and asks for the console token: scripts send it in
+ * the `X-Console-Token` header; a person opens the address printed at start (`/console?token=`),
+ * which leaves it in a cookie of this sandbox's own for the console's pages, pictures and calls.
+ */
+export function consoleRoutes(
+  app: FastifyInstance,
+  { db, control, realtime }: Context,
+  { token }: { token: string },
+): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/console') && !isLoopback(request)) {
+    const path = requestPath(request);
+    if (areaOf(path) !== 'console') return undefined;
+    if (!isLoopback(request)) {
       return reply.code(403).send({ success: false, message: 'The console answers on loopback only' });
     }
-    return undefined;
+    // Cookies ignore ports: the name keeps two sandboxes in one browser apart.
+    const cookie = `sandbox_console_${request.socket.localPort ?? 0}`;
+    const presented = [request.headers[CONSOLE_TOKEN_HEADER], cookieValue(request, cookie)];
+    if (presented.some((given) => sameToken(given, token))) return undefined;
+    if (path.startsWith('/console/api/')) {
+      return reply.code(401).send({ success: false, message: 'The console token is missing or wrong' });
+    }
+    if (sameToken((request.query as { token?: unknown }).token, token)) {
+      reply.header('Set-Cookie', `${cookie}=${token}; Path=/console; HttpOnly; SameSite=Strict`);
+      return undefined;
+    }
+    return reply
+      .code(401)
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(wrongTokenPage);
   });
 
   machineConsoleRoutes(app, { db, control, realtime });
@@ -54,17 +114,19 @@ export function consoleRoutes(app: FastifyInstance, { db, control, realtime }: C
     return { success: true, ...s, status: describeMaintenance(s) };
   };
 
-  app.get('/console', async (_request, reply) => {
+  // Left uncompressed: the page carries the token, and compressed sizes can give secrets away.
+  app.get('/console', { compress: false }, async (_request, reply) => {
     const s = await readMaintenance(db);
     const nonce = randomBytes(16).toString('base64');
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
       .header(
         'Content-Security-Policy',
         `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
       )
-      .send(consolePage(s, nonce));
+      .send(consolePage(s, nonce, token));
   });
 
   app.get('/console/api/maintenance', state);
@@ -169,6 +231,7 @@ export function consoleRoutes(app: FastifyInstance, { db, control, realtime }: C
   app.post<{ Body: { event: string; payload?: unknown } }>(
     '/console/api/emit',
     {
+      bodyLimit: EVENT_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -184,7 +247,7 @@ export function consoleRoutes(app: FastifyInstance, { db, control, realtime }: C
   );
 }
 
-function consolePage(s: MaintenanceState, nonce: string): string {
+function consolePage(s: MaintenanceState, nonce: string, token: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -222,12 +285,13 @@ function consolePage(s: MaintenanceState, nonce: string): string {
 <p id="status" role="status">${escapeHtml(describeMaintenance(s))}</p>
 <script nonce="${nonce}">
   const status = document.getElementById('status');
+  const token = ${JSON.stringify(token)};
   async function send(path, body) {
     status.className = '';
     try {
       const answer = await fetch(path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', 'X-Console-Token': token },
         body: JSON.stringify(body),
       });
       const result = await answer.json();

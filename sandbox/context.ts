@@ -11,3 +11,5 @@ export interface Context {
 // Limits on query texts; generous for real input, small enough to keep junk out of the database.
 export const shortText = { type: 'string', maxLength: 200 } as const;
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+// An id the app reads from its device store, which holds the text "null" while the backend has not named it.
+export const idOrNull = { anyOf: [id, { type: 'string', enum: ['null'] }] } as const;

@@ -64,13 +64,3 @@ export class Control {
     this.log = [];
   }
 }
-
-/** The path of a request address, without its query. */
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-export function isBackendPath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/geo/');
-}

@@ -330,7 +330,9 @@ describe('machine console', () => {
       token: '4',
     });
 
-    const png = await fetch(new URL('console/api/machines/W0101/qr.png?token=4', sandbox.url));
+    const png = await sandbox.fetch('console/api/machines/W0101/qr.png?token=4', {
+      headers: { 'X-Console-Token': sandbox.consoleToken },
+    });
     expect(png.headers.get('content-type')).toBe('image/png');
     expect(
       Buffer.from(await png.arrayBuffer())
@@ -338,7 +340,7 @@ describe('machine console', () => {
         .toString(),
     ).toBe('PNG');
 
-    const page = await fetch(new URL('console/machines', sandbox.url));
+    const page = await sandbox.fetch(`console/machines?token=${sandbox.consoleToken}`);
     expect(page.headers.get('content-security-policy')).toContain("img-src 'self'");
     await setState('W0102', 'online');
   });

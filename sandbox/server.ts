@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -7,10 +8,19 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { consoleRoutes } from './console.js';
-import { Control, isBackendPath, pathOf, type RequestRecord } from './control.js';
+import { CONSOLE_TOKEN_FORM, consoleRoutes, newConsoleToken } from './console.js';
+import { Control, type RequestRecord } from './control.js';
 import type { Context } from './context.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type Db } from './db.js';
+import {
+  areaOf,
+  describeError,
+  inputProblem,
+  isDataError,
+  OwnNames,
+  printable,
+  requestPath,
+} from './guards.js';
 import { attachRealtime } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
@@ -31,32 +41,70 @@ export interface SandboxOptions {
   distDir?: string;
   /** Log method, path and status of each request (never queries, bodies or headers). */
   log?: boolean;
+  /** Host names it answers under besides loopback names, IP addresses and `host`. */
+  hosts?: readonly string[];
+  /** The operator console's token; a random one when unset. */
+  consoleToken?: string;
+  /** How long a login token works after the login; 30 days when unset. */
+  sessionHours?: number;
 }
 
 export interface Sandbox {
   url: string;
   port: number;
   database: string;
+  consoleToken: string;
+  /** The sandbox's database, for tests that look at what a call left behind. */
+  db: Db;
+  /** In-process requests, for tests that need another peer address or host name. */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 }
+
+const DEFAULT_SESSION_HOURS = 30 * 24;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const consoleToken = options.consoleToken ?? newConsoleToken();
+  if (!CONSOLE_TOKEN_FORM.test(consoleToken)) {
+    throw new Error('The console token must be 16 to 256 letters, digits or the signs . _ ~ -');
+  }
+  const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
+  if (!(sessionHours > 0 && Number.isFinite(sessionHours))) {
+    throw new Error('The session lifetime must be a positive number of hours');
+  }
+  const host = options.host ?? '127.0.0.1';
   const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
     await seedIfEmpty(database.db);
     // Fastify's own logger would print request addresses, and those carry the login password.
     const app = Fastify({ logger: false, forceCloseConnections: true });
+    app.decorate('sessionLifetimeMs', sessionHours * 3_600_000);
     const realtime = attachRealtime(app.server);
     const control = new Control();
     const ctx: Context = { db: database.db, control, realtime };
     const records = new WeakMap<FastifyRequest, RequestRecord>();
+    const names = new OwnNames(host, options.hosts);
 
+    // Brotli or gzip for every answer that is worth it; the console page opts out.
+    await app.register(fastifyCompress, { global: true });
+
+    // Every route, present or future, passes here: the decision is on the path the router matched.
     app.addHook('onRequest', async (request, reply) => {
-      const path = pathOf(request.url);
-      if (!isBackendPath(path)) return undefined;
-      records.set(request, control.begin(request.method, path));
+      const path = requestPath(request);
+      const area = areaOf(path);
+      if (area === 'backend') records.set(request, control.begin(request.method, path));
+      // A page whose own name was made to point here (DNS rebinding) gets nothing.
+      if (!names.hostAllowed(request.headers.host)) {
+        return reply.code(403).send({ success: false, message: 'Unknown host name' });
+      }
+      // Pages of other sites get nothing either. Several GETs change state (login, logout), so
+      // the method does not tell a harmless call: the rule holds for reads too.
+      if (area !== 'app' && !names.originAllowed(request.headers.origin, request.headers.host)) {
+        return reply.code(403).send({ success: false, message: 'Requests from other sites are refused' });
+      }
+      if (area !== 'backend') return undefined;
       // Phones call from other origins (capacitor://localhost); sign-in travels in the Authorization header.
       reply
         .header('Access-Control-Allow-Origin', '*')
@@ -71,6 +119,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return undefined;
     });
 
+    // Before any schema: text the database cannot hold (NUL) would otherwise end as a 500.
+    app.addHook('preValidation', async (request, reply) => {
+      const problem =
+        inputProblem(request.query) ?? inputProblem(request.params) ?? inputProblem(request.body);
+      if (problem) return reply.code(400).send({ success: false, message: problem });
+      return undefined;
+    });
+
     app.addHook('onResponse', async (request, reply) => {
       const record = records.get(request);
       if (record) {
@@ -78,22 +134,25 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         record.status = reply.statusCode;
       }
       if (options.log) {
-        console.log(
-          `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-        );
+        const path = printable(requestPath(request));
+        console.log(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
       }
     });
 
     app.addHook('preClose', async () => realtime.disconnectAll());
 
-    app.setErrorHandler((error: FastifyError, _request, reply) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
         const message = error.message.replace(/^(querystring|body|params|headers)\/?/, '').trim();
         return reply.code(400).send({ success: false, message: message || 'Invalid request' });
       }
+      // Values the database refuses (an id past its column's range...) are the caller's mistake.
+      if (isDataError(error)) return reply.code(400).send({ success: false, message: 'Invalid request' });
       const status = error.statusCode ?? 500;
       if (status >= 500) {
-        console.error('sandbox error:', error);
+        // The route's pattern and the error's kind only: messages carry the query's values.
+        const route = request.routeOptions.url ?? '(no route)';
+        console.error(`sandbox error: ${request.method} ${route}: ${describeError(error)}`);
         return reply.code(500).send({ success: false, message: 'Something went wrong on the server' });
       }
       return reply.code(status).send({ success: false, message: error.message });
@@ -104,19 +163,22 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     walletRoutes(app, ctx);
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
-    consoleRoutes(app, ctx);
+    consoleRoutes(app, ctx, { token: consoleToken });
     await serveApp(app, options.distDir);
 
-    await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port ?? 8100, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8100);
-    const url = `http://${displayHost(options.host ?? '127.0.0.1')}:${port}/`;
+    const url = `http://${displayHost(host)}:${port}/`;
 
     let closing: Promise<void> | undefined;
     return {
       url,
       port,
       database: database.description,
+      consoleToken,
+      db: database.db,
+      inject: app.inject.bind(app),
       close: () => {
         closing ??= app.close().finally(() => database.close());
         return closing;
@@ -152,7 +214,7 @@ async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
       cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names files under assets/ by their content hash; everything else may change in place.
-        const hashed = filePath.startsWith(join(root, 'assets') + '/');
+        const hashed = filePath.startsWith(join(root, 'assets') + sep);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
@@ -162,11 +224,10 @@ async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
 
   // Routes of the app (/Login, /StartUp, ...) reload into the same page; unknown backend paths get JSON.
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request.url);
+    const path = requestPath(request);
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isBackendPath(path) &&
-      !path.startsWith('/console/') &&
+      areaOf(path) === 'app' &&
       !/\.[A-Za-z0-9]+$/.test(path) &&
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.code(404).send({ success: false, message: 'Not found' });

@@ -1,6 +1,6 @@
-import { asc, eq, or, sql } from 'drizzle-orm';
+import { and, asc, eq, lte, or, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.js';
+import { presentedToken, requireUser, sessionCutoff, sessionUser } from '../auth.js';
 import { id, shortText, type Context } from '../context.js';
 import { dummyPasswordHash, newSessionToken, tokenDigest, verifyPassword } from '../passwords.js';
 import { devices, dialCodes, sessions, users } from '../schema.js';
@@ -9,21 +9,22 @@ const INVALID_LOGIN = { success: false, message: 'Invalid email id or password',
 
 interface LoginQuery {
   email: string;
-  password: string;
+  password?: string;
   country?: string;
   AppVersion?: string;
   Platform?: string;
 }
 
 export function accountRoutes(app: FastifyInstance, { db }: Context): void {
-  // The app sends the password in the query of a GET; nothing here logs queries.
+  // The app sends the password in the query of a GET; nothing here logs queries. A remembered
+  // password that is gone leaves the field out, which is a refused login, not a malformed one.
   app.get<{ Querystring: LoginQuery }>(
     '/api/account/Mobilelogin',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['email', 'password'],
+          required: ['email'],
           properties: {
             email: shortText,
             password: { type: 'string', maxLength: 256 },
@@ -36,9 +37,9 @@ export function accountRoutes(app: FastifyInstance, { db }: Context): void {
     },
     async (request) => {
       const login = request.query.email.trim();
-      const { password } = request.query;
+      const password = request.query.password ?? '';
       const candidates =
-        login === ''
+        login === '' || request.query.password === undefined
           ? []
           : await db
               .select()
@@ -72,9 +73,12 @@ export function accountRoutes(app: FastifyInstance, { db }: Context): void {
         };
       }
       const token = newSessionToken();
+      // Both ends of a session's life are on this clock, so its expiry does not hang on the database's.
+      await db.delete(sessions).where(lte(sessions.createdAt, sessionCutoff(request)));
       await db.insert(sessions).values({
         tokenHash: tokenDigest(token),
         userId: user.id,
+        createdAt: new Date(),
         platform: request.query.Platform ?? null,
         appVersion: request.query.AppVersion ?? null,
       });
@@ -94,26 +98,28 @@ export function accountRoutes(app: FastifyInstance, { db }: Context): void {
     },
   );
 
-  app.get<{ Querystring: { udid: string } }>(
+  // Any answer counts as done for the app, so a logout without a live session is still a success;
+  // it just changes nothing.
+  app.get<{ Querystring: { udid?: string } }>(
     '/api/account/Mobilelogout',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['udid'],
-          properties: { udid: { ...shortText, minLength: 1 } },
-        },
+        querystring: { type: 'object', properties: { udid: shortText } },
       },
     },
     async (request) => {
-      await db
-        .update(devices)
-        .set({ userId: null, updatedAt: new Date() })
-        .where(eq(devices.udid, request.query.udid));
+      const userId = await sessionUser(db, request);
+      const { udid } = request.query;
+      // Only the user a phone is bound to can unbind it.
+      if (userId !== null && udid) {
+        await db
+          .update(devices)
+          .set({ userId: null, updatedAt: new Date() })
+          .where(and(eq(devices.udid, udid), eq(devices.userId, userId)));
+      }
       // The token shown with the logout must not keep working after it.
-      const token = request.headers.authorization?.trim();
-      if (token && token.length <= 512)
-        await db.delete(sessions).where(eq(sessions.tokenHash, tokenDigest(token)));
+      const token = presentedToken(request);
+      if (token) await db.delete(sessions).where(eq(sessions.tokenHash, tokenDigest(token)));
       return { success: true, message: 'Logged out' };
     },
   );

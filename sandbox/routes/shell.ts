@@ -3,7 +3,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { and, asc, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { shortText, type Context } from '../context.js';
+import { id, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
 import { appInfo, appSettings, languages, stores } from '../schema.js';
 
@@ -65,7 +65,7 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
 
   app.get<{ Querystring: { idStore?: number } }>(
     '/api/appinfo/GetAppInfoByIdStore',
-    { schema: { querystring: { type: 'object', properties: { idStore: { type: 'integer' } } } } },
+    { schema: { querystring: { type: 'object', properties: { idStore: id } } } },
     async (request) => {
       if (request.query.idStore === undefined) return {};
       const [info] = await db

@@ -1,30 +1,33 @@
 import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { id, shortText, type Context } from '../context.js';
+import { id, idOrNull, shortText, type Context } from '../context.js';
 import { countries, stores, wallets } from '../schema.js';
 
 export function walletRoutes(app: FastifyInstance, { db }: Context): void {
-  const walletOf = (userId: number, country: string) =>
-    db
-      .select({
-        credit: wallets.totalCredit,
-        debit: wallets.totalDebit,
-        freeTokens: wallets.freeTokens,
-        tokenBalance: wallets.tokenBalance,
-      })
-      .from(wallets)
-      .innerJoin(countries, eq(countries.id, wallets.countryId))
-      .where(and(eq(wallets.userId, userId), eq(countries.name, country)))
-      .limit(1);
+  // A user whose phone holds no wallet country yet has no wallet to show.
+  const walletOf = async (userId: number, country: string | undefined) =>
+    country === undefined
+      ? []
+      : db
+          .select({
+            credit: wallets.totalCredit,
+            debit: wallets.totalDebit,
+            freeTokens: wallets.freeTokens,
+            tokenBalance: wallets.tokenBalance,
+          })
+          .from(wallets)
+          .innerJoin(countries, eq(countries.id, wallets.countryId))
+          .where(and(eq(wallets.userId, userId), eq(countries.name, country)))
+          .limit(1);
 
-  app.get<{ Querystring: { idUser: number; Country: string } }>(
+  app.get<{ Querystring: { idUser: number; Country?: string } }>(
     '/api/WalletCountry/GetWalletBalanceByUserIdCountry',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['idUser', 'Country'],
+          required: ['idUser'],
           properties: { idUser: id, Country: shortText },
         },
       },
@@ -40,22 +43,29 @@ export function walletRoutes(app: FastifyInstance, { db }: Context): void {
     },
   );
 
-  app.get<{ Querystring: { userId: number; storeId: number; countryName: string } }>(
+  app.get<{ Querystring: { userId: number; storeId?: number | 'null'; countryName?: string } }>(
     '/api/v2/wallet/getLatestTokenBalance',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['userId', 'storeId', 'countryName'],
-          properties: { userId: id, storeId: id, countryName: shortText },
+          required: ['userId'],
+          properties: { userId: id, storeId: idOrNull, countryName: shortText },
         },
       },
       preHandler: requireUser(db, 'userId'),
     },
     async (request) => {
       const { userId, storeId, countryName } = request.query;
-      const [store] = await db.select({ id: stores.id }).from(stores).where(eq(stores.id, storeId)).limit(1);
-      if (!store) return { success: false, message: 'Store not found', data: null };
+      // Balances are kept per user and country; a store the app could not resolve does not hide them.
+      if (typeof storeId === 'number') {
+        const [store] = await db
+          .select({ id: stores.id })
+          .from(stores)
+          .where(eq(stores.id, storeId))
+          .limit(1);
+        if (!store) return { success: false, message: 'Store not found', data: null };
+      }
       const [wallet] = await walletOf(userId, countryName);
       return {
         success: true,
