@@ -1,0 +1,279 @@
+import { Capacitor } from '@capacitor/core';
+
+/** What one scan ends in. */
+export type ScanResult =
+  | { kind: 'code'; text: string }
+  | { kind: 'cancelled' }
+  /** A scan was asked for while another one is still open. */
+  | { kind: 'inProgress' }
+  /** The camera could not be opened, or the scanner failed; `message` is the platform's own text. */
+  | { kind: 'error'; message: string }
+  /** The device has no scanner at all. */
+  | { kind: 'unavailable' };
+
+export interface ScanOptions {
+  /** The label of the cancel control, where the adapter draws its own (browsers). */
+  cancelLabel: string;
+}
+
+/** Reads one code with the camera. */
+export interface ScannerPort {
+  scan(options: ScanOptions): Promise<ScanResult>;
+  /** Closes an open scan, which then ends as cancelled; does nothing when none is open. */
+  stop(): Promise<void>;
+}
+
+export function createScanner(): ScannerPort {
+  return Capacitor.isNativePlatform() ? mlKitScanner() : webScanner();
+}
+
+// Both platforms reject a scan that the user backed out of with this text.
+const PLUGIN_CANCELLED = 'scan canceled.';
+
+// Plugin rejections are Errors; a refused camera is a DOMException, not an Error everywhere.
+const messageOf = (error: unknown): string => {
+  const message = typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+/**
+ * Phones: ML Kit's ready-made scanner screen. On Android that screen is a Google Play services
+ * module which may still need downloading: the first scan starts the download and reports an
+ * error, so the user is told to press again. The native screen cannot be closed from the app.
+ */
+function mlKitScanner(): ScannerPort {
+  let open = false;
+  return {
+    async scan() {
+      if (open) return { kind: 'inProgress' };
+      open = true;
+      try {
+        const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+        if (!(await BarcodeScanner.isSupported()).supported) return { kind: 'unavailable' };
+        if (Capacitor.getPlatform() === 'android') {
+          const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+          if (!available) {
+            await BarcodeScanner.installGoogleBarcodeScannerModule();
+            return { kind: 'error', message: 'The scanner module is being installed.' };
+          }
+        }
+        const { barcodes } = await BarcodeScanner.scan();
+        const first = barcodes[0];
+        return first ? { kind: 'code', text: first.rawValue } : { kind: 'cancelled' };
+      } catch (error) {
+        const message = messageOf(error);
+        return message === PLUGIN_CANCELLED ? { kind: 'cancelled' } : { kind: 'error', message };
+      } finally {
+        open = false;
+      }
+    },
+    async stop() {
+      // ML Kit's own screen stays until the user closes it.
+    },
+  };
+}
+
+/** One camera picture, as pixels. */
+export type Frame = ImageData;
+
+/** Pictures from an open camera, one at a time. */
+export interface FrameSource {
+  /** Waits for the next picture; rejects when the camera has stopped. */
+  nextFrame(): Promise<Frame>;
+  close(): void;
+}
+
+/** Finds a QR code in a picture: its text, or undefined when there is none. */
+export type QrDecoder = (frame: Frame) => Promise<string | undefined>;
+
+export interface DecodeLoop {
+  result: Promise<ScanResult>;
+  /** Ends the loop as cancelled at once, even while it waits for a picture. */
+  cancel(): void;
+}
+
+/**
+ * Looks at pictures until one holds a code. The source is closed however the loop ends; a camera
+ * that stops or a decoder that fails ends it as an error.
+ */
+export function decodeLoop(source: FrameSource, decode: QrDecoder): DecodeLoop {
+  let cancel!: () => void;
+  const cancelled = new Promise<'cancelled'>((resolve) => (cancel = () => resolve('cancelled')));
+  const run = async (): Promise<ScanResult> => {
+    try {
+      for (;;) {
+        const frame = await Promise.race([source.nextFrame(), cancelled]);
+        if (frame === 'cancelled') return { kind: 'cancelled' };
+        const text = await Promise.race([decode(frame), cancelled]);
+        if (text === 'cancelled') return { kind: 'cancelled' };
+        if (text !== undefined) return { kind: 'code', text };
+      }
+    } catch (error) {
+      return { kind: 'error', message: messageOf(error) };
+    } finally {
+      source.close();
+    }
+  };
+  return { result: run(), cancel };
+}
+
+// The part of the browser's barcode detection API that the scanner uses.
+interface BarcodeDetectorLike {
+  detect(image: ImageData): Promise<Array<{ rawValue: string }>>;
+}
+interface BarcodeDetectorClass {
+  new (options: { formats: string[] }): BarcodeDetectorLike;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's own QR detector where it has one; otherwise jsQR, loaded only when a scan needs it. */
+export async function loadQrDecoder(host: object = globalThis): Promise<QrDecoder> {
+  const Detector = (host as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  const formats = Detector ? await Detector.getSupportedFormats().catch((): string[] => []) : [];
+  if (Detector && formats.includes('qr_code')) {
+    const detector = new Detector({ formats: ['qr_code'] });
+    return async (frame) => (await detector.detect(frame))[0]?.rawValue;
+  }
+  const { default: jsQR } = await import('jsqr');
+  return async (frame) =>
+    jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? undefined;
+}
+
+// Large camera pictures are scaled down to this width: enough for a code held near the lens,
+// and it keeps the JS decoder to a few milliseconds a picture.
+const FRAME_WIDTH = 640;
+const FRAME_INTERVAL_MS = 120;
+
+/** Pictures of a playing video, drawn into a canvas at a steady pace. */
+export function videoFrames(video: HTMLVideoElement, stream: MediaStream): FrameSource {
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  const wait = () => new Promise<void>((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS));
+  return {
+    async nextFrame() {
+      if (!context) throw new Error('No canvas to read the camera with.');
+      for (;;) {
+        await wait();
+        if (stream.getVideoTracks().every((t) => t.readyState === 'ended'))
+          throw new Error('The camera stopped.');
+        if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
+        const scale = Math.min(1, FRAME_WIDTH / video.videoWidth);
+        canvas.width = Math.round(video.videoWidth * scale);
+        canvas.height = Math.round(video.videoHeight * scale);
+        context.drawImage(video, 0, 0, canvas.width, canvas.height);
+        return context.getImageData(0, 0, canvas.width, canvas.height);
+      }
+    },
+    close() {
+      stopTracks(stream);
+      video.srcObject = null;
+    },
+  };
+}
+
+export interface WebScannerDeps {
+  /** Opens the camera; rejects when it cannot be opened. */
+  openCamera(): Promise<MediaStream>;
+  loadDecoder(): Promise<QrDecoder>;
+  frames(video: HTMLVideoElement, stream: MediaStream): FrameSource;
+}
+
+const browserDeps: WebScannerDeps = {
+  openCamera() {
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) return Promise.reject(new Error('This browser cannot open a camera here.'));
+    return media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+  },
+  loadDecoder: () => loadQrDecoder(),
+  frames: videoFrames,
+};
+
+/** The full-screen camera view: a video and one cancel button, over everything else. */
+function cameraOverlay(cancelLabel: string, onCancel: () => void) {
+  const root = document.createElement('div');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', cancelLabel);
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;background:#000;display:flex;flex-direction:column;' +
+    'align-items:center;justify-content:center';
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.style.cssText = 'width:100%;height:100%;object-fit:cover';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = cancelLabel;
+  button.style.cssText =
+    'position:absolute;bottom:calc(32px + env(safe-area-inset-bottom));left:50%;transform:translateX(-50%);' +
+    'min-width:140px;padding:12px 24px;border:0;border-radius:24px;background:#fff;color:#000;font-size:16px';
+  button.addEventListener('click', onCancel);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onCancel();
+  };
+  document.addEventListener('keydown', onKey);
+  root.append(video, button);
+  document.body.append(root);
+  button.focus();
+  return {
+    video,
+    remove() {
+      document.removeEventListener('keydown', onKey);
+      root.remove();
+    },
+  };
+}
+
+/** Browsers: the camera in a full-screen view of our own, read by the browser's detector or jsQR. */
+export function webScanner(deps: WebScannerDeps = browserDeps): ScannerPort {
+  let current: { cancel(): void } | undefined;
+  return {
+    async scan({ cancelLabel }) {
+      if (current) return { kind: 'inProgress' };
+      let stopped = false;
+      let onCancel!: () => void;
+      const cancelled = new Promise<'cancelled'>((resolve) => (onCancel = () => resolve('cancelled')));
+      let loop: DecodeLoop | undefined;
+      const cancel = () => {
+        stopped = true;
+        onCancel();
+        loop?.cancel();
+      };
+      current = { cancel };
+      const overlay = cameraOverlay(cancelLabel, cancel);
+      const camera = deps.openCamera();
+      let owned: MediaStream | undefined; // the camera, until the decode loop takes it over
+      try {
+        const ready = await Promise.race([Promise.all([camera, deps.loadDecoder()]), cancelled]);
+        if (stopped || ready === 'cancelled') return { kind: 'cancelled' };
+        const [stream, decoder] = ready;
+        owned = stream;
+        overlay.video.srcObject = stream;
+        await Promise.race([overlay.video.play(), cancelled]);
+        if (stopped) return { kind: 'cancelled' };
+        loop = decodeLoop(deps.frames(overlay.video, stream), decoder);
+        owned = undefined;
+        return await loop.result;
+      } catch (error) {
+        return { kind: 'error', message: messageOf(error) };
+      } finally {
+        if (owned) stopTracks(owned);
+        // A camera that opens only after the user cancelled is closed at once.
+        void camera.then(
+          (stream) => loop === undefined && stopTracks(stream),
+          () => undefined,
+        );
+        overlay.remove();
+        current = undefined;
+      }
+    },
+    async stop() {
+      current?.cancel();
+    },
+  };
+}
+
+function stopTracks(stream: MediaStream) {
+  stream.getTracks().forEach((t) => t.stop());
+}
