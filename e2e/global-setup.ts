@@ -20,7 +20,8 @@ export default async function globalSetup() {
         PORT: '0',
         HOST: '127.0.0.1',
         SANDBOX_DATA_DIR: dataDir,
-        SANDBOX_DIST: join(root, 'dist'),
+        // A build of its own lets several runs share one checkout.
+        SANDBOX_DIST: process.env.SANDBOX_DIST || join(root, 'dist'),
         SANDBOX_CONSOLE_TOKEN: consoleToken,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

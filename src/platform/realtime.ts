@@ -7,34 +7,51 @@ export interface RealtimeConnection {
 export type OpenRealtime = (url: string) => RealtimeConnection;
 
 type Socket = import('socket.io-client').Socket;
+type Library = { io: typeof import('socket.io-client').io };
 
-// Each opener gets its own connection object; websocket only, as the backend expects. The client
-// library loads on first use, and what is asked of the connection before then waits for it.
-export const openSocketIo: OpenRealtime = (url) => {
-  let socket: Socket | undefined;
-  let closed = false;
-  const pending: Array<(s: Socket) => void> = [];
-  const withSocket = (fn: (s: Socket) => void) => (socket ? fn(socket) : pending.push(fn));
+/**
+ * Each opener gets its own connection object; websocket only, as the backend expects. The client
+ * library loads on first use, and what is asked of the connection before then waits for it. A
+ * library that cannot be loaded leaves a connection that stays silent rather than an error.
+ */
+export function socketIoOpener(
+  load: () => Promise<Library> = () => import('socket.io-client'),
+): OpenRealtime {
+  return (url) => {
+    let socket: Socket | undefined;
+    let closed = false;
+    const pending: Array<(s: Socket) => void> = [];
+    const withSocket = (fn: (s: Socket) => void) => {
+      if (closed) return;
+      if (socket) fn(socket);
+      else pending.push(fn);
+    };
 
-  void import('socket.io-client').then(({ io }) => {
-    if (closed) return;
-    socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: true });
-    pending.splice(0).forEach((fn) => fn(socket!));
-  });
+    load().then(
+      ({ io }) => {
+        if (closed) return;
+        socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: true });
+        pending.splice(0).forEach((fn) => fn(socket!));
+      },
+      () => void (pending.length = 0),
+    );
 
-  return {
-    on(event, handler) {
-      withSocket((s) => s.on(event, handler));
-      return () => withSocket((s) => s.off(event, handler));
-    },
-    emit(event, payload) {
-      withSocket((s) => s.emit(event, payload));
-    },
-    close() {
-      closed = true;
-      pending.length = 0;
-      socket?.removeAllListeners();
-      socket?.close();
-    },
+    return {
+      on(event, handler) {
+        withSocket((s) => s.on(event, handler));
+        return () => withSocket((s) => s.off(event, handler));
+      },
+      emit(event, payload) {
+        withSocket((s) => s.emit(event, payload));
+      },
+      close() {
+        closed = true;
+        pending.length = 0;
+        socket?.removeAllListeners();
+        socket?.close();
+      },
+    };
   };
-};
+}
+
+export const openSocketIo: OpenRealtime = socketIoOpener();

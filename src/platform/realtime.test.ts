@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest';
+import { socketIoOpener } from './realtime';
+
+/** A stand-in for socket.io-client whose load the test releases. */
+function library() {
+  const sockets: Array<{
+    url: string;
+    on: ReturnType<typeof vi.fn>;
+    off: ReturnType<typeof vi.fn>;
+    emit: ReturnType<typeof vi.fn>;
+    close: ReturnType<typeof vi.fn>;
+    removeAllListeners: ReturnType<typeof vi.fn>;
+  }> = [];
+  let release!: () => void;
+  let refuse!: () => void;
+  const loaded = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    refuse = () => reject(new Error('chunk failed to load'));
+  });
+  const io = (url: string) => {
+    const socket = {
+      url,
+      on: vi.fn(),
+      off: vi.fn(),
+      emit: vi.fn(),
+      close: vi.fn(),
+      removeAllListeners: vi.fn(),
+    };
+    sockets.push(socket);
+    return socket;
+  };
+  const load = () => loaded.then(() => ({ io }) as never);
+  return { load, sockets, release, refuse };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the realtime connection', () => {
+  it('keeps what is asked before the library loads, and does it in order once it has', async () => {
+    const lib = library();
+    const connection = socketIoOpener(lib.load)('ws://backend');
+    const handler = vi.fn();
+    const off = connection.on('MaintenanceSocketChanel', handler);
+    connection.emit('UpdateQRDevice', { id: 1 });
+    off();
+    expect(lib.sockets).toHaveLength(0);
+    lib.release();
+    await flush();
+    const [socket] = lib.sockets;
+    expect(socket.url).toBe('ws://backend');
+    expect(socket.on).toHaveBeenCalledWith('MaintenanceSocketChanel', handler);
+    expect(socket.emit).toHaveBeenCalledWith('UpdateQRDevice', { id: 1 });
+    expect(socket.off).toHaveBeenCalledWith('MaintenanceSocketChanel', handler);
+  });
+
+  it('closed before the library loads: no socket is ever made', async () => {
+    const lib = library();
+    const connection = socketIoOpener(lib.load)('ws://backend');
+    connection.on('x', vi.fn());
+    connection.close();
+    lib.release();
+    await flush();
+    expect(lib.sockets).toHaveLength(0);
+    connection.emit('late');
+    expect(lib.sockets).toHaveLength(0);
+  });
+
+  it('a library that fails to load leaves a silent connection, not an unhandled error', async () => {
+    const lib = library();
+    const connection = socketIoOpener(lib.load)('ws://backend');
+    connection.on('x', vi.fn());
+    lib.refuse();
+    await flush();
+    expect(() => connection.emit('y')).not.toThrow();
+    expect(lib.sockets).toHaveLength(0);
+  });
+
+  it('each opener gets a connection of its own', async () => {
+    const lib = library();
+    const open = socketIoOpener(lib.load);
+    open('ws://a');
+    open('ws://a').close();
+    lib.release();
+    await flush();
+    expect(lib.sockets.map((s) => s.url)).toEqual(['ws://a']);
+  });
+});
