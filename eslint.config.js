@@ -4,8 +4,121 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The floors of the app, lowest first: a file imports only from its own floor or a lower one, and
+// the screen folders never import each other. Pages and components reach the composed app through
+// `useApp()`; below the top, .ts files may name its type only.
+const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin'];
+const SCREENS = ['account', 'home', 'machines', 'payments'];
+const TOP = ['app', 'pages', 'main', 'stepsBack', 'startFailure', 'App.vue'];
+const above = (floor) => {
+  const at = FLOORS.indexOf(floor);
+  return at < 0 ? [] : [...FLOORS.slice(at + 1), ...SCREENS];
+};
+function floorRule(higher, topAllowedInVue, why = (f) => `a lower floor does not import ${f}/`) {
+  const groups = higher.map((f) => ({
+    group: [`../${f}/*`, `../../${f}/*`, `../${f}`],
+    message: why(f),
+  }));
+  return [
+    'error',
+    {
+      patterns: [
+        ...groups,
+        {
+          group: TOP.filter((t) => t !== 'app').map((t) => `../${t}`),
+          message: 'only the top of the app imports this',
+        },
+        ...(topAllowedInVue
+          ? []
+          : [
+              {
+                group: ['../app', '../../app'],
+                allowTypeImports: true,
+                message:
+                  'below the top, name the app functions you need as a type of your own, or import only the App type',
+              },
+            ]),
+      ],
+    },
+  ];
+}
+const floorBlocks = [
+  ...FLOORS.flatMap((floor) => [
+    {
+      files: [`src/${floor}/**/*.ts`],
+      ignores: ['**/*.test.ts'],
+      rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor), false) },
+    },
+    {
+      files: [`src/${floor}/**/*.vue`],
+      rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor), true) },
+    },
+  ]),
+  ...SCREENS.flatMap((screen) => {
+    const others = SCREENS.filter((s) => s !== screen);
+    return [
+      {
+        files: [`src/${screen}/**/*.ts`],
+        ignores: ['**/*.test.ts'],
+        rules: {
+          '@typescript-eslint/no-restricted-imports': floorRule(
+            others,
+            false,
+            (f) => `screen folders do not import each other (${f}/)`,
+          ),
+        },
+      },
+      {
+        files: [`src/${screen}/**/*.vue`],
+        rules: {
+          '@typescript-eslint/no-restricted-imports': floorRule(
+            others,
+            true,
+            (f) => `screen folders do not import each other (${f}/)`,
+          ),
+        },
+      },
+    ];
+  }),
+  // The app and its stand-in backend share no code; what they agree on is checked end to end.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)sandbox\\//]',
+          message: 'the app does not import the sandbox',
+        },
+      ],
+    },
+  },
+  {
+    files: ['sandbox/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)src\\//]',
+          message: 'the sandbox does not import the app',
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.sandbox/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -24,5 +137,6 @@ export default tseslint.config(
   },
   // Playwright fixtures that need nothing still take a destructuring pattern.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
+  ...floorBlocks,
   prettier,
 );
