@@ -29,6 +29,13 @@ export class Sandbox {
     return res.json();
   }
 
+  /** The address of a console page as a person opens it: with the token the sandbox printed. */
+  consolePage(path = 'console'): string {
+    const url = new URL(path, this.url);
+    url.searchParams.set('token', this.consoleToken);
+    return url.href;
+  }
+
   requests(): Promise<SandboxRequest[]> {
     return this.api('requests') as Promise<SandboxRequest[]>;
   }
@@ -41,7 +48,10 @@ export class Sandbox {
   }
 }
 
-export const test = base.extend<{ sandbox: Sandbox; app: Page }>({
+/** The seeded customer with wallets in Malaysia and Thailand. */
+export const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
+
+export const test = base.extend<{ sandbox: Sandbox; app: Page; signedIn: Page }>({
   sandbox: async ({}, use) => {
     const sandbox = new Sandbox(
       process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100/',
@@ -65,6 +75,13 @@ export const test = base.extend<{ sandbox: Sandbox; app: Page }>({
       .evaluate(() => (window as unknown as { blocked?: string[] }).blocked)
       .catch(() => []);
     expect(blocked ?? [], 'loads blocked by the content security policy').toEqual([]);
+  },
+  /** The app on the home screen, signed in as the demo customer with a password. */
+  signedIn: async ({ app }, use) => {
+    await app.goto('/');
+    await signIn(app, DEMO.user, DEMO.password);
+    await expect(app).toHaveURL(/#\/app\/StartUp$/);
+    await use(app);
   },
 });
 

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type Sandbox } from './fixtures';
-
-const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
+import { test, expect, signIn, DEMO, type Sandbox } from './fixtures';
 const UNVERIFIED = { user: 'new@sudora.test', password: 'Sudora123' };
 
 const logins = async (sandbox: Sandbox) =>
@@ -113,6 +111,35 @@ test('a double tap on LOGIN sends one request', async ({ app, sandbox }) => {
   await app.getByRole('button', { name: 'LOGIN' }).dblclick({ force: true });
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
   expect(await logins(sandbox)).toHaveLength(1);
+});
+
+test('one Enter in the password field sends one login', async ({ app, sandbox }) => {
+  await sandbox.api('delay', { ms: 300, paths: ['/api/account/Mobilelogin'] });
+  await app.goto('/');
+  await app.getByPlaceholder('Enter Email').fill(DEMO.user);
+  await app.getByPlaceholder('Enter Password').fill(DEMO.password);
+  await app.getByPlaceholder('Enter Password').press('Enter');
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  expect(await logins(sandbox)).toHaveLength(1);
+});
+
+test('browser back after logout stays on a working login screen', async ({ signedIn: app, sandbox }) => {
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  const logouts = async () =>
+    (await sandbox.requests()).filter((r) => r.path === '/api/account/Mobilelogout').length;
+  expect(await logouts()).toBe(1);
+  for (let i = 0; i < 2; i++) {
+    await app.goBack();
+    await app.waitForTimeout(300);
+    await expect(app).toHaveURL(/#\/app\/Login$/);
+    await expect(app.getByPlaceholder('Enter Email')).toBeVisible();
+  }
+  // The login screen still works, and logout did not run again.
+  await signIn(app, DEMO.user, DEMO.password);
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  expect(await logouts()).toBe(1);
 });
 
 test('after a password login the back button follows the screen rules', async ({ app, sandbox }) => {

@@ -102,7 +102,7 @@ test('a maintenance window opened on the console takes a signed-in user to the m
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 
   const operator = await context.newPage();
-  await operator.goto(new URL('console', sandbox.url).href);
+  await operator.goto(sandbox.consolePage());
   await operator.getByLabel('Heading').fill('Machines are being serviced');
   await operator.getByLabel('Body').fill('Please come back in an hour.');
   await operator.getByRole('button', { name: 'Open maintenance window' }).click();
@@ -127,11 +127,13 @@ test('a language chosen in the picker switches the texts and survives a reload',
   await expect(app.getByText('Select language')).toBeVisible();
   await app.getByText('Bahasa Melayu').click();
   await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
+  await expect(app.locator('html')).toHaveAttribute('lang', 'ms-MY');
   // The login screen is built afresh in the new language.
   await expect(app.getByPlaceholder('Masukkan E-mel')).toHaveValue('');
   await app.reload();
   await expect(app.getByRole('heading', { name: 'LOG MASUK' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Bahasa Melayu' })).toBeVisible();
+  await expect(app.locator('html')).toHaveAttribute('lang', 'ms-MY');
 });
 
 test('losing the network shows one notice, and its return starts the app afresh', async ({
