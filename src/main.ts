@@ -107,6 +107,7 @@ async function main() {
       qrImage: lazyPort(() => import('./platform/qrImage').then((m) => m.qrcodeImage)),
       screenshot: lazyPort(() => import('./platform/screenshot').then((m) => m.createScreenshot(gallery))),
       gallery,
+      scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner())),
     },
     { strictNavigation: import.meta.env.DEV },
   );

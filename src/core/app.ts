@@ -12,6 +12,7 @@ import type { OpenerPort } from '../platform/opener';
 import type { QrImagePort } from '../platform/qrImage';
 import type { ScreenshotPort } from '../platform/screenshot';
 import type { GalleryPort } from '../platform/gallery';
+import type { ScannerPort } from '../platform/scanner';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -39,6 +40,8 @@ export interface Ports {
   qrImage: QrImagePort;
   screenshot: ScreenshotPort;
   gallery: GalleryPort;
+  /** QR codes from the camera. */
+  scanner: ScannerPort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

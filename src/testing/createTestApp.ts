@@ -17,6 +17,7 @@ import {
 } from './fakes';
 import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
+import { fakeScanner } from './fakeScanner';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -54,6 +55,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const opener = fakeOpener();
   const qrImage = fakeQrImage();
   const pictures = fakeScreenshotAndGallery();
+  const scanner = fakeScanner();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -72,6 +74,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     qrImage: qrImage.qrImage,
     screenshot: pictures.screenshot,
     gallery: pictures.gallery,
+    scanner: scanner.scanner,
     ...options.ports,
   };
   return {
@@ -92,6 +95,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     opener,
     qrImage,
     pictures,
+    scanner,
   };
 }
 
