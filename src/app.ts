@@ -8,6 +8,7 @@ import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
 import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
 import { createSignin } from './signin';
+import { createPaymentResults, paymentState } from './payments/results';
 
 export interface ComposeOptions {
   now?: () => number;
@@ -20,7 +21,12 @@ export interface ComposeOptions {
  * app and the tests alike. Its type is what this returns, so a missing piece does not compile.
  */
 export function composeApp(ports: Ports, options: ComposeOptions = {}) {
-  const state = { ...coreState(ports.settings), ...maintenanceState(), ...languageState() };
+  const state = {
+    ...coreState(ports.settings),
+    ...maintenanceState(),
+    ...languageState(),
+    ...paymentState(),
+  };
   const base = createBase(ports, state, { strictNavigation: options.strictNavigation ?? true });
   const shellSocket = createShellSocket(ports.openRealtime, ports.settings.SocketPath);
   const maintenance = createMaintenance({ ...base, shellSocket }, options.now);
@@ -30,6 +36,7 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const storeIdentity = createStoreIdentity(base, (info) => (appInfo = info));
   const putBackButtonRules = createBackButtonRules(base);
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
+  const payments = createPaymentResults({ ...base, ...signin });
   return {
     ...base,
     shellSocket,
@@ -38,6 +45,7 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...storeIdentity,
     putBackButtonRules,
     ...signin,
+    ...payments,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,
   };

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_KIOSK_QR_BASE_URL?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_GOOGLE_MAPS_KEY?: string;
+  readonly VITE_PAYMENT_CONFIRM_LIMIT_MS?: string;
 }
 
 interface ImportMeta {

@@ -9,6 +9,15 @@ export interface Settings {
   MapTileUrl?: string;
   /** Google Maps (and its geocoder) instead of the web map. A key, so it comes from the build's environment. */
   GoogleMapsKey?: string;
+  /** How long the loader after a gateway's notice waits for the outcome before telling the user. */
+  PaymentConfirmLimitMs: number;
+}
+
+export const DEFAULT_PAYMENT_CONFIRM_LIMIT_MS = 2 * 60 * 1000;
+
+/** A whole number of milliseconds above 0, or the default. */
+function milliseconds(text: string | undefined, fallback: number): number {
+  return text !== undefined && /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
 }
 
 function withSlash(url: string): string {
@@ -24,5 +33,6 @@ export function resolveSettings(env: Record<string, string | undefined>, origin:
     KioskQrBaseUrl: env.VITE_KIOSK_QR_BASE_URL || `${origin}/kiosk`,
     MapTileUrl: env.VITE_MAP_TILE_URL || undefined,
     GoogleMapsKey: env.VITE_GOOGLE_MAPS_KEY || undefined,
+    PaymentConfirmLimitMs: milliseconds(env.VITE_PAYMENT_CONFIRM_LIMIT_MS, DEFAULT_PAYMENT_CONFIRM_LIMIT_MS),
   };
 }

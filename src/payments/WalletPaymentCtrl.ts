@@ -1,0 +1,286 @@
+import { reactive } from 'vue';
+import type { App } from '../app';
+import { failed } from '../core/backend';
+import { createForm } from '../core/form';
+import { asRecord, asText, succeeded } from '../core/read';
+import type { ScreenParams } from '../core/routes';
+import type { Screen } from '../core/screen';
+import { singleFlight } from '../core/singleFlight';
+import {
+  isForeignSchemeError,
+  QR_PREPARATION_FAILED,
+  readMolPayMerchant,
+  readMolPaySave,
+  readMPayPayment,
+  readMPayReference,
+  readPwaSave,
+  readWalletNumber,
+  SOMETHING_WENT_WRONG,
+  type WalletNumber,
+} from './events';
+import {
+  countryCurrency,
+  DEFAULT_CURRENCY,
+  readWalletCountries,
+  twoDecimals,
+  type WalletCountry,
+} from './packages';
+import { QR_FLOWS, walletTransactionRecord, type MolPayMerchant, type PaymentFlow } from './records';
+import { screenLoader } from './screenLoader';
+
+export const GetAllCountry = 'country/GetAllCountry';
+export const updateEmail = 'account/updateEmail';
+export const GetMerchantByMerchantName = 'Merchant/GetMerchantByMerchantName';
+export const GetWalletNumber = 'wallet/GetWalletNumber';
+export const SaveWalletTransactionForMolpay = 'servicepayment/SaveWalletTransactionForMolpay';
+export const SaveWalletTransactionForPWA = 'servicepayment/SaveWalletTransactionForPWA';
+export const MakeMPayThiPayment = 'servicepayment/MakeMPayThiPayment';
+export const Read_mPay_QrCode_mobileapp = 'mPAYreference/Read_mPay_QrCode_mobileapp';
+
+export const PAGE_NOT_OPENED = 'The payment page could not be opened. Please try again.';
+
+// The browser's own address check, which the backend's e-mail field follows too.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+/** A stored address; a thin sign-in answer leaves "null" or "undefined" behind, which is none. */
+function holdsEmail(text: string | undefined): boolean {
+  return text !== undefined && text.trim() !== '' && text !== 'null' && text !== 'undefined';
+}
+
+type QrFlow = keyof typeof QR_FLOWS;
+
+export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams<'app.WalletPayment'>) {
+  const UserCountryName = app.store.get('UserCountryName');
+  const vm = reactive({
+    /** The amount with two decimals; empty when the route's amount is no number, which nothing pays. */
+    Amount: twoDecimals(params.Amount) ?? '',
+    CurrencyCode: DEFAULT_CURRENCY,
+    lstCountry: [] as WalletCountry[],
+    IsMethodSelection: false,
+    IsPromptPayfail: false,
+    ScanErrMsg: '',
+    /** The e-mail prompt is open. */
+    IsEmailPrompt: false,
+    modelUpdate: { Email: '' },
+    Isrequired: false,
+    formemailsubmit: false,
+  });
+  const emailForm = createForm(
+    {
+      Email: () =>
+        vm.modelUpdate.Email.trim() === ''
+          ? 'Please enter Email Address'
+          : !isEmailAddress(vm.modelUpdate.Email.trim()) && 'Please Enter Valid Email Address.',
+    },
+    () => vm.formemailsubmit,
+    app.t,
+  );
+  const results = app.paymentResults.connect(screen);
+
+  // `GetAllCountry`
+  async function loadCountries() {
+    const countries = readWalletCountries(await screen.get(GetAllCountry));
+    if (!countries) return;
+    vm.lstCountry = countries;
+    const currency = countryCurrency(countries, UserCountryName);
+    if (currency) {
+      app.store.set('CurrencyCode', currency);
+      vm.CurrencyCode = currency;
+    }
+  }
+
+  function CallUpdateEmail() {
+    vm.modelUpdate.Email = '';
+    vm.formemailsubmit = false;
+    vm.IsEmailPrompt = true;
+  }
+
+  async function UpdateEmail() {
+    const email = vm.modelUpdate.Email.trim();
+    vm.Isrequired = email === '';
+    if (emailForm.$invalid) {
+      vm.formemailsubmit = true;
+      return;
+    }
+    const loader = screenLoader(app, screen);
+    const answer = await screen.post(updateEmail, { email, id: app.store.get('iduser') }, { loader });
+    app.ui.hideLoader(loader);
+    if (failed(answer)) return;
+    const message = asText(asRecord(answer)?.message) ?? '';
+    if (!succeeded(answer)) {
+      app.ui.notice(app.t(message || SOMETHING_WENT_WRONG));
+      return;
+    }
+    // The address is part of the sign-in, so the backend hands out a new token for it.
+    const token = asText(asRecord(answer)?.token);
+    if (token) {
+      app.backend.setAuthorization(token);
+      app.store.set('LoginToken', token);
+    }
+    vm.formemailsubmit = false;
+    app.store.set('email', asText(asRecord(asRecord(answer)?.data)?.email) ?? email);
+    vm.IsEmailPrompt = false;
+    if (message) app.ui.notice(app.t(message));
+  }
+
+  /** The prompt's close icon: without an address there is no paying here. */
+  function Close() {
+    vm.IsEmailPrompt = false;
+    app.GoToWalletRecharge();
+  }
+
+  function SelectPaymentMethod() {
+    vm.IsMethodSelection = true;
+  }
+
+  function RetryAgain() {
+    vm.IsPromptPayfail = false;
+    vm.IsMethodSelection = true;
+  }
+
+  function showFailure(message: string) {
+    vm.ScanErrMsg = message;
+    vm.IsPromptPayfail = true;
+  }
+
+  function record(flow: PaymentFlow, OrderNumber: WalletNumber, merchant?: MolPayMerchant) {
+    const inputs = {
+      iduser: app.store.get('iduser'),
+      UserName: app.store.get('UserName'),
+      UserCountryName,
+      StoreId: app.store.get('StoreId'),
+      Amount: vm.Amount,
+      OrderNumber,
+      ProductId: params.ProductId,
+      countries: vm.lstCountry,
+      now: new Date(),
+    };
+    const built =
+      flow === 'MOLPay'
+        ? merchant && walletTransactionRecord({ ...inputs, flow, merchant })
+        : walletTransactionRecord({ ...inputs, flow });
+    return built?.ok ? built.record : undefined;
+  }
+
+  /** Ends an attempt that went wrong before the gateway opened. */
+  function giveUp(loader: number, message = app.t(SOMETHING_WENT_WRONG)) {
+    app.ui.hideLoader(loader);
+    app.ui.notice(message);
+  }
+
+  async function MakePaymentMolpay() {
+    const loader = screenLoader(app, screen);
+    // Both before the record: it needs the merchant and the wallet number alike.
+    const [merchantAnswer, numberAnswer] = await Promise.all([
+      screen.get(GetMerchantByMerchantName, { MerchantName: 'MOLPay' }, { loader }),
+      screen.get(GetWalletNumber, undefined, { loader }),
+    ]);
+    const WalletNumber = readWalletNumber(numberAnswer);
+    const body =
+      WalletNumber === undefined
+        ? undefined
+        : record('MOLPay', WalletNumber, readMolPayMerchant(merchantAnswer));
+    if (WalletNumber === undefined || !body) return giveUp(loader);
+    const saved = readMolPaySave(await screen.post(SaveWalletTransactionForMolpay, body, { loader }));
+    if (!saved) return giveUp(loader);
+    results.awaitGateway('MOLPay', WalletNumber);
+    app.ui.hideLoader(loader);
+    const opened = await app.browser.open(saved.URL, {
+      onLoadError(error) {
+        // The page sent the user on to another app's own scheme, which only the phone can open.
+        if (!isForeignSchemeError(error.message)) return;
+        void app.browser.close();
+        if (error.url) void app.opener.openApp(error.url);
+      },
+    });
+    if (!opened) app.ui.notice(app.t(PAGE_NOT_OPENED));
+  }
+
+  async function MakeThailandPayment() {
+    const loader = screenLoader(app, screen);
+    const WalletNumber = readWalletNumber(await screen.get(GetWalletNumber, undefined, { loader }));
+    const body = WalletNumber === undefined ? undefined : record('mPay', WalletNumber);
+    if (WalletNumber === undefined || !body) return giveUp(loader);
+    const saved = readPwaSave(await screen.post(SaveWalletTransactionForPWA, body, { loader }));
+    if (!saved.ok) return giveUp(loader);
+    const payment = readMPayPayment(await screen.post(MakeMPayThiPayment, saved.data, { loader }));
+    // The gateway's own reason, as it wrote it.
+    if (!payment.ok) return giveUp(loader, payment.respDesc ?? app.t(SOMETHING_WENT_WRONG));
+    app.ui.hideLoader(loader);
+    results.awaitGateway('mPay', WalletNumber);
+    if (!(await app.browser.open(payment.url))) app.ui.notice(app.t(PAGE_NOT_OPENED));
+  }
+
+  async function qrPayment(flow: QrFlow) {
+    const { referenceType, screenPaymentType } = QR_FLOWS[flow];
+    const loader = screenLoader(app, screen);
+    const answer = await screen.get(
+      Read_mPay_QrCode_mobileapp,
+      { Token: vm.Amount, Type: referenceType },
+      { loader },
+    );
+    app.ui.hideLoader(loader);
+    const reference = readMPayReference(answer);
+    const body = reference && record(flow, reference.WalletNumber);
+    if (!reference || !body) return showFailure(QR_PREPARATION_FAILED);
+    const save = await screen.post(SaveWalletTransactionForPWA, body);
+    // No answer at all: the method list stays as it was.
+    if (failed(save)) return;
+    const saved = readPwaSave(save);
+    if (!saved.ok) return showFailure(saved.message || QR_PREPARATION_FAILED);
+    app.nav.root('app.WalletPaymentQR', {
+      qr_data: reference.qr_data,
+      Amount: vm.Amount,
+      ProductId: params.ProductId,
+      Type: 'MyWallet',
+      WalletNumber: String(reference.WalletNumber),
+      PaymentType: screenPaymentType,
+    });
+  }
+
+  const GenrateQrCode = () => qrPayment('Prompt Pay');
+  const GenrateLineQrCode = () => qrPayment('Line Pay');
+
+  const FLOWS = { MakePaymentMolpay, MakeThailandPayment, GenrateQrCode, GenrateLineQrCode };
+  type FlowName = keyof typeof FLOWS;
+
+  async function startFlow(name: FlowName) {
+    // An amount that is no number reaches no record and no gateway.
+    if (vm.Amount === '') return app.ui.notice(app.t(SOMETHING_WENT_WRONG));
+    await FLOWS[name]();
+  }
+
+  /** "Pay Now": the method list in Thailand, MOLPay everywhere else. */
+  async function PayNow() {
+    if (app.state.IsThailandWallet) SelectPaymentMethod();
+    else await startFlow('MakePaymentMolpay');
+  }
+
+  // One press at a time on this screen, whichever button: one attempt cannot start twice.
+  const press = singleFlight(async (action: () => unknown) => {
+    await action();
+  });
+  const saveEmail = singleFlight(UpdateEmail);
+
+  // Entry, in this order.
+  app.state.IsThailandWallet = UserCountryName === 'Thailand';
+  if (!holdsEmail(app.store.get('email'))) CallUpdateEmail();
+  void loadCountries();
+
+  return {
+    vm,
+    emailForm,
+    busy: press.busy,
+    emailBusy: saveEmail.busy,
+    PayNow: () => press.run(PayNow),
+    pay: (name: FlowName) => press.run(() => startFlow(name)),
+    RetryAgain: () => press.run(RetryAgain),
+    UpdateEmail: () => saveEmail.run(),
+    Close,
+  };
+}
