@@ -81,11 +81,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     // Fastify's own logger would print request addresses, and those carry the login password.
     const app = Fastify({ logger: false, forceCloseConnections: true });
     app.decorate('sessionLifetimeMs', sessionHours * 3_600_000);
-    const realtime = attachRealtime(app.server);
+    const names = new OwnNames(host, options.hosts);
+    const realtime = attachRealtime(app.server, names);
     const control = new Control();
     const ctx: Context = { db: database.db, control, realtime };
     const records = new WeakMap<FastifyRequest, RequestRecord>();
-    const names = new OwnNames(host, options.hosts);
 
     // Brotli or gzip for every answer that is worth it; the console page opts out.
     await app.register(fastifyCompress, { global: true });
