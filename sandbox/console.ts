@@ -15,6 +15,7 @@ import {
   type MachineRow,
 } from './machines.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
+import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
 import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
@@ -108,6 +109,7 @@ export function consoleRoutes(
   });
 
   machineConsoleRoutes(app, { db, control, realtime });
+  gatewayConsoleRoutes(app, { db, control, realtime });
 
   const state = async () => {
     const s = await readMaintenance(db);
@@ -270,7 +272,8 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 </head>
 <body>
 <h1>Sudora sandbox console</h1>
-<p><a href="/console/machines">Machines and their QR codes</a></p>
+<p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/gateways">Payment gateways</a> ·
+<a href="/console/bank">Bank app (Prompt Pay)</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
 <input id="header" maxlength="500" value="${escapeHtml(s.header)}">
@@ -672,4 +675,322 @@ Scan a code with the app's pay button; the second code pays a fixed ${FIXED_TOKE
 </body>
 </html>
 `;
+}
+
+// Gateway panel and bank app: the gateways' settings, the latest wallet transactions with a way to
+// send a gateway's callback again (a repeated callback must change nothing), and a bank that pays
+// Prompt Pay codes by their order number.
+
+const orderNumber = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+function consolePageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+  return reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+    );
+}
+
+export function gatewayConsoleRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const gateways = gatewaysOf(ctx);
+
+  for (const [path, page] of [
+    ['/console/gateways', gatewayPage],
+    ['/console/bank', bankPage],
+  ] as const) {
+    app.get(path, async (_request, reply) => {
+      const nonce = randomBytes(16).toString('base64');
+      return consolePageHeaders(reply, nonce).send(page(nonce));
+    });
+  }
+
+  app.get('/console/api/gateway', async () => ({
+    success: true,
+    settings: gateways.settings,
+    transactions: await recentTransactions(db),
+  }));
+
+  app.post<{ Body: { holdCallbacks?: boolean; cardStatus?: string; cardRespDesc?: string } }>(
+    '/console/api/gateway/settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            holdCallbacks: { type: 'boolean' },
+            cardStatus: { type: 'string', pattern: '^[A-Z0-9]{1,4}$' },
+            cardRespDesc: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      Object.assign(gateways.settings, request.body);
+      return { success: true, message: 'Gateway settings saved', settings: gateways.settings };
+    },
+  );
+
+  // The gateway calls back (again): a pending record is settled, a settled one stays as it is.
+  app.post<{ Body: { orderNumber: string; result?: 'paid' | 'failed' } }>(
+    '/console/api/gateway/callback',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderNumber'],
+          properties: { orderNumber, result: { type: 'string', enum: ['paid', 'failed'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await gateways.callback(request.body.orderNumber.trim(), request.body.result);
+      if (!result.found)
+        return reply.code(404).send({ success: false, message: 'No gateway payment with this order number' });
+      const { first, credited, transaction } = result;
+      return {
+        success: true,
+        message: !first
+          ? `Settled already (${transaction.status}): nothing changed`
+          : credited
+            ? 'Paid: the wallet is credited'
+            : 'Failed: nothing credited',
+        first,
+        credited,
+        status: transaction.status,
+      };
+    },
+  );
+
+  // The bank app scans a Prompt Pay code, or its customer types the order number, and pays.
+  app.post<{ Body: { orderNumber?: string; qrData?: string } }>(
+    '/console/api/bank/pay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { orderNumber, qrData: { type: 'string', minLength: 1, maxLength: 1000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { qrData } = request.body;
+      const order = qrData === undefined ? request.body.orderNumber?.trim() : orderNumberOfPayload(qrData);
+      if (!order)
+        return reply
+          .code(400)
+          .send({ success: false, message: 'Give an order number or a whole Prompt Pay code' });
+      const result = await gateways.answer(order, 'paid', ['Prompt Pay']);
+      if (result === 'not found') {
+        return reply
+          .code(404)
+          .send({ success: false, message: 'No Prompt Pay payment with this order number' });
+      }
+      if (result === 'answered already') {
+        return reply.code(409).send({ success: false, message: 'This code has been paid already' });
+      }
+      return {
+        success: true,
+        message: result === 'held' ? 'Paid; the gateway holds its callback' : 'Paid: the shop is told',
+        orderNumber: order,
+      };
+    },
+  );
+
+  app.get<{ Querystring: { email: string } }>(
+    '/console/api/transactions',
+    { schema: { querystring: { type: 'object', required: ['email'], properties: { email } } } },
+    async (request, reply) => {
+      const userId = await userByEmail(db, request.query.email);
+      if (userId === null) return reply.code(404).send({ success: false, message: 'User not found' });
+      return { success: true, transactions: await recentTransactions(db, { userId, limit: 200 }) };
+    },
+  );
+}
+
+const PANEL_STYLE = `
+  body { font: 16px/1.5 system-ui, sans-serif; max-width: 64rem; margin: 2rem auto; padding: 0 1rem; color: #1d2733; }
+  h1 { font-size: 1.4rem; } h2 { font-size: 1.1rem; margin-top: 1.5rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; vertical-align: top; padding: .4rem; border-bottom: 1px solid #d5dde5; }
+  label { margin-right: 1rem; }
+  input[type=text] { font: inherit; padding: .3rem; width: 22rem; max-width: 100%; }
+  button { font: inherit; padding: .25rem .7rem; margin: .1rem; border-radius: .4rem; border: 1px solid #24527a; background: #fff; color: #24527a; cursor: pointer; }
+  button.main { background: #24527a; color: #fff; }
+  .Success { color: #1f6b3a; } .Failed { color: #8a1c1c; } .Pending { color: #8a5a00; }
+  #status { margin-top: 1rem; padding: .75rem; background: #eef3f8; border-radius: .4rem; }
+  #status.error { background: #fbeaea; color: #8a1c1c; }`;
+
+// Shared by both pages: requests, the status line and table cells made of text only.
+const PANEL_SCRIPT = `
+  const status = document.getElementById('status');
+  function say(text, error) { status.className = error ? 'error' : ''; status.textContent = text; }
+  async function call(path, body) {
+    const answer = await fetch(path, body === undefined ? {} : {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    });
+    const result = await answer.json();
+    if (!answer.ok) throw new Error(result.message || 'HTTP ' + answer.status);
+    return result;
+  }
+  function row(cells) {
+    const tr = document.createElement('tr');
+    for (const c of cells) {
+      const td = document.createElement('td');
+      if (c instanceof Node) td.append(c); else td.textContent = c;
+      tr.append(td);
+    }
+    return tr;
+  }
+  function button(text, onClick, main) {
+    const b = document.createElement('button');
+    b.type = 'button'; b.textContent = text; if (main) b.className = 'main';
+    b.addEventListener('click', onClick);
+    return b;
+  }
+  function statusCell(t) {
+    const span = document.createElement('span');
+    span.className = t.status;
+    span.textContent = t.status + (t.held ? ' (' + t.gatewayAnswer + ', callback held)' : '');
+    return span;
+  }`;
+
+function panelPage(nonce: string, title: string, body: string, script: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style nonce="${nonce}">${PANEL_STYLE}
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+<p><a href="/console">Back to the console</a></p>
+${body}
+<p id="status" role="status">Loading…</p>
+<script nonce="${nonce}">${PANEL_SCRIPT}
+${script}
+</script>
+</body>
+</html>
+`;
+}
+
+function gatewayPage(nonce: string): string {
+  return panelPage(
+    nonce,
+    'Sudora sandbox gateways',
+    `<p>MOLPay, the card page and LINE Pay call the shop back as soon as the customer answers on their page,
+and the wallet is credited then. Hold the callbacks to see the app wait after the gateway's notice; send
+one from the table to end the wait, or send it again to see that a repeated callback changes nothing.</p>
+<h2>Settings</h2>
+<p><label><input id="hold" type="checkbox"> Hold the gateways' callbacks</label></p>
+<p><label>Card payments: <select id="cardStatus"><option value="S">accepted (status S)</option><option value="F">refused (status F)</option></select></label>
+<label>with the reason <input id="cardRespDesc" type="text" maxlength="200"></label>
+<button id="save" type="button" class="main">Save</button></p>
+<h2>Wallet transactions</h2>
+<table>
+  <thead><tr><th>Order</th><th>Customer</th><th>Payment</th><th>Amount</th><th>Status</th><th>Callbacks</th><th>Call back</th></tr></thead>
+  <tbody id="transactions"></tbody>
+</table>`,
+    `
+  const table = document.getElementById('transactions');
+  let loaded = false;
+  async function refresh() {
+    try {
+      const result = await call('/console/api/gateway');
+      if (!loaded) {
+        document.getElementById('hold').checked = result.settings.holdCallbacks;
+        document.getElementById('cardStatus').value = result.settings.cardStatus === 'S' ? 'S' : 'F';
+        document.getElementById('cardRespDesc').value = result.settings.cardRespDesc;
+        say(result.transactions.length + ' recent transactions.');
+        loaded = true;
+      }
+      table.replaceChildren(...result.transactions.map((t) => {
+        const actions = document.createElement('span');
+        actions.append(button('paid', () => callBack(t.orderNumber, 'paid')), button('failed', () => callBack(t.orderNumber, 'failed')));
+        return row([t.orderNumber, t.customer, t.paymentType, t.currency + ' ' + t.amount, statusCell(t), String(t.callbacks), actions]);
+      }));
+    } catch (error) {
+      say('Could not read the transactions: ' + error.message, true);
+    }
+  }
+  async function callBack(orderNumber, result) {
+    try {
+      const answer = await call('/console/api/gateway/callback', { orderNumber, result });
+      say(orderNumber + ': ' + answer.message + '.');
+      refresh();
+    } catch (error) {
+      say('Could not call back for ' + orderNumber + ': ' + error.message, true);
+    }
+  }
+  document.getElementById('save').addEventListener('click', async () => {
+    try {
+      const answer = await call('/console/api/gateway/settings', {
+        holdCallbacks: document.getElementById('hold').checked,
+        cardStatus: document.getElementById('cardStatus').value,
+        cardRespDesc: document.getElementById('cardRespDesc').value || 'Transaction declined by the card issuer',
+      });
+      say(answer.message + '.');
+    } catch (error) {
+      say('Could not save the settings: ' + error.message, true);
+    }
+  });
+  refresh();
+  setInterval(refresh, 2000);`,
+  );
+}
+
+function bankPage(nonce: string): string {
+  return panelPage(
+    nonce,
+    'Sandbox Bank',
+    `<p>A banking app that pays Prompt Pay codes. Pay a code the app shows from the list, or by its order
+number or the code's text.</p>
+<p><label for="code">Order number or QR code text</label><br>
+<input id="code" type="text" maxlength="1000"> <button id="payCode" type="button" class="main">Pay</button></p>
+<h2>Prompt Pay codes waiting</h2>
+<table>
+  <thead><tr><th>Order</th><th>Customer</th><th>Amount</th><th>Since</th><th></th></tr></thead>
+  <tbody id="codes"></tbody>
+</table>`,
+    `
+  const table = document.getElementById('codes');
+  let loaded = false;
+  async function refresh() {
+    try {
+      const result = await call('/console/api/gateway');
+      const waiting = result.transactions.filter((t) => t.paymentType === 'Prompt Pay' && t.status === 'Pending' && !t.held);
+      table.replaceChildren(...waiting.map((t) => row([
+        t.orderNumber, t.customer, t.currency + ' ' + t.amount, new Date(t.createdDate).toLocaleTimeString(),
+        button('Pay', () => pay({ orderNumber: t.orderNumber }), true),
+      ])));
+      if (!loaded) say(waiting.length === 1 ? 'One code waiting.' : waiting.length + ' codes waiting.');
+      loaded = true;
+    } catch (error) {
+      say('Could not read the codes: ' + error.message, true);
+    }
+  }
+  async function pay(body) {
+    try {
+      const answer = await call('/console/api/bank/pay', body);
+      say(answer.orderNumber + ': ' + answer.message + '.');
+      refresh();
+    } catch (error) {
+      say('Could not pay: ' + error.message, true);
+    }
+  }
+  document.getElementById('payCode').addEventListener('click', () => {
+    const text = document.getElementById('code').value.trim();
+    if (!text) return say('Type an order number or paste the code text first.', true);
+    pay(/^\\d{1,64}$/.test(text) ? { orderNumber: text } : { qrData: text });
+  });
+  refresh();
+  setInterval(refresh, 2000);`,
+  );
 }

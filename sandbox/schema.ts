@@ -317,3 +317,93 @@ export const kioskCodes = pgTable(
   },
   (t) => [index('kiosk_codes_kiosk').on(t.kioskId)],
 );
+
+// Top-up packages of the recharge screen per wallet country, in list order.
+export const topUpPackages = pgTable(
+  'top_up_packages',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    countryId: integer()
+      .notNull()
+      .references(() => countries.id),
+    name: text().notNull(),
+    price: numeric({ precision: 10, scale: 2, mode: 'number' }).notNull(),
+    // Free tokens that come with the package when it is paid at its price: a bonus package's extra.
+    freeTokens: integer().notNull().default(0),
+    // Null for an ordinary package; otherwise how often one customer may buy it (a bonus package).
+    usageLimit: integer(),
+    position: integer().notNull(),
+  },
+  (t) => [index('top_up_packages_country').on(t.countryId, t.position)],
+);
+
+// Gateway merchants; the MOLPay key comes from a setting and is never stored.
+export const merchants = pgTable('merchants', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  name: text().notNull().unique(),
+  merchantId: text().notNull(),
+});
+
+export type ReferenceType = 'Prompt Pay' | 'LinePay';
+
+// Order numbers of top-up attempts, one per request. An mPay reference (Prompt Pay, LINE Pay)
+// keeps its type and amount here. A gateway page is reached by a token of its own, kept as a digest.
+export const walletNumbers = pgTable(
+  'wallet_numbers',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    number: text().notNull().unique(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    referenceType: text().$type<ReferenceType>(),
+    referenceAmount: numeric({ precision: 14, scale: 2, mode: 'number' }),
+    pageTokenHash: text().unique('wallet_numbers_page_token_hash_unique'),
+    createdAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('wallet_numbers_user').on(t.userId)],
+);
+
+export type TransactionStatus = 'Pending' | 'Success' | 'Failed';
+export type GatewayAnswer = 'paid' | 'failed';
+
+// Wallet transaction records as the app posts them. A gateway top-up is credited only by the
+// gateway's callback, which settles a pending record once; a kiosk record may repeat its number.
+export const walletTransactions = pgTable(
+  'wallet_transactions',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    orderNumber: text(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    countryId: integer()
+      .notNull()
+      .references(() => countries.id),
+    packageId: integer().references(() => topUpPackages.id, { onDelete: 'set null' }),
+    // As the app sent it.
+    productId: text(),
+    amount: numeric({ precision: 14, scale: 2, mode: 'number' }).notNull(),
+    credit: numeric({ precision: 14, scale: 2, mode: 'number' }).notNull().default(0),
+    paymentType: text().notNull(),
+    status: text().$type<TransactionStatus | (string & {})>().notNull(),
+    isPaymentSuccess: boolean().notNull(),
+    remark: text().notNull().default(''),
+    storeId: text(),
+    createdBy: text().notNull(),
+    // The phone's time of the attempt.
+    createdDate: timestamp({ withTimezone: true, precision: 3 }).notNull(),
+    // What the customer chose on the gateway's page, while its callback is held back.
+    gatewayAnswer: text().$type<GatewayAnswer>(),
+    noticeSentAt: timestamp({ withTimezone: true }),
+    callbacks: integer().notNull().default(0),
+    settledAt: timestamp({ withTimezone: true }),
+    receivedAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    uniqueIndex('wallet_transactions_order')
+      .on(t.orderNumber)
+      .where(sql`${t.paymentType} <> 'Kiosk Top Up'`),
+    index('wallet_transactions_user').on(t.userId, t.packageId),
+  ],
+);

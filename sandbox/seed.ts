@@ -1,10 +1,13 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from './db.js';
+import { MOLPAY_MERCHANT } from './gateways.js';
 import { MAINTENANCE } from './maintenance.js';
 import { hashPassword } from './passwords.js';
 import * as t from './schema.js';
 
 export const DEMO_PASSWORD = 'Sudora123';
+/** A customer without an e-mail address signs in by user name. */
+export const NO_EMAIL_LOGIN = 'noemail';
 
 export const DEMO_SIGN_INS = [
   { email: 'demo@sudora.test', password: DEMO_PASSWORD, note: 'verified, wallets in Malaysia and Thailand' },
@@ -13,6 +16,11 @@ export const DEMO_SIGN_INS = [
     password: DEMO_PASSWORD,
     note: 'phone not verified yet: the login goes on to the one-time password',
   },
+  {
+    email: NO_EMAIL_LOGIN,
+    password: DEMO_PASSWORD,
+    note: 'no e-mail address on record: the payment screen asks for one',
+  },
 ];
 
 export const STORE_ID = 7;
@@ -20,14 +28,18 @@ export const STORE_ID = 7;
 /** Fills an empty database with the demo data; a database that holds a store is left alone. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   // Hashing outside the transaction keeps it short.
-  const [demoHash, newHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD)]);
+  const [demoHash, newHash, noEmailHash] = await Promise.all(
+    [1, 2, 3].map(() => hashPassword(DEMO_PASSWORD)),
+  );
   return db.transaction(async (tx) => {
     // Two sandboxes starting on one PostgreSQL server must not both seed.
     await tx.execute(sql`select pg_advisory_xact_lock(736173)`);
     const existing = await tx.select({ id: t.stores.id }).from(t.stores).limit(1);
     if (existing.length > 0) {
-      // A database seeded before outlets and machines existed gets them now.
-      return seedOutletsAndMachines(tx);
+      // A database seeded before outlets, machines or top-ups existed gets them now.
+      const outlets = await seedOutletsAndMachines(tx);
+      const topUp = await seedTopUp(tx, noEmailHash);
+      return outlets || topUp;
     }
 
     await tx.insert(t.appSettings).values([
@@ -162,6 +174,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
       },
     ]);
     await seedOutletsAndMachines(tx);
+    await seedTopUp(tx, noEmailHash);
     return true;
   });
 }
@@ -561,5 +574,114 @@ export async function seedOutletsAndMachines(tx: Tx): Promise<boolean> {
       publishedAt: new Date(now + 7 * day),
     },
   ]);
+  return true;
+}
+
+/** The MOLPay merchant as the sandbox's gateway knows it; its key is a setting, not data. */
+export const MOLPAY_MERCHANT_ID = 'SB_sudora';
+
+interface SeedPackage {
+  name: string;
+  price: number;
+  freeTokens?: number;
+  usageLimit?: number;
+}
+
+// Ordinary packages first, then the bonus ones; the recharge screen splits them itself.
+const PACKAGES: Record<'Malaysia' | 'Thailand', SeedPackage[]> = {
+  Malaysia: [
+    { name: 'RM 10 for 10 Tokens', price: 10 },
+    { name: 'RM 20 for 20 Tokens', price: 20 },
+    { name: 'RM 50 for 50 Tokens', price: 50 },
+    { name: 'RM 100 for 100 Tokens', price: 100 },
+    { name: 'Welcome bonus: RM 30 + 5 free tokens', price: 30, freeTokens: 5, usageLimit: 1 },
+    { name: 'Weekend bonus: RM 50 + 10 free tokens', price: 50, freeTokens: 10, usageLimit: 3 },
+  ],
+  Thailand: [
+    { name: 'THB 100 for 100 Tokens', price: 100 },
+    { name: 'THB 200 for 200 Tokens', price: 200 },
+    { name: 'THB 500 for 500 Tokens', price: 500 },
+    { name: 'Songkran bonus: THB 300 + 30 free tokens', price: 300, freeTokens: 30, usageLimit: 2 },
+  ],
+};
+
+/**
+ * Top-up packages, the MOLPay merchant and a customer without an e-mail address; skipped when
+ * packages exist. The demo customer has had the welcome bonus already, so it shows used up.
+ */
+export async function seedTopUp(tx: Tx, noEmailHash: string): Promise<boolean> {
+  const seeded = await tx.select({ id: t.topUpPackages.id }).from(t.topUpPackages).limit(1);
+  if (seeded.length > 0) return false;
+
+  const countryRows = await tx
+    .select({ id: t.countries.id, name: t.countries.name })
+    .from(t.countries)
+    .orderBy(t.countries.id);
+  const packages = await tx
+    .insert(t.topUpPackages)
+    .values(
+      countryRows.flatMap((c) =>
+        (PACKAGES[c.name as keyof typeof PACKAGES] ?? []).map((p, position) => ({
+          countryId: c.id,
+          name: p.name,
+          price: p.price,
+          freeTokens: p.freeTokens ?? 0,
+          usageLimit: p.usageLimit ?? null,
+          position,
+        })),
+      ),
+    )
+    .returning({ id: t.topUpPackages.id, name: t.topUpPackages.name, countryId: t.topUpPackages.countryId });
+
+  await tx
+    .insert(t.merchants)
+    .values({ name: MOLPAY_MERCHANT, merchantId: MOLPAY_MERCHANT_ID })
+    .onConflictDoNothing();
+
+  const malaysia = countryRows.find((c) => c.name === 'Malaysia');
+  const [noEmail] = await tx
+    .insert(t.users)
+    .values({
+      username: NO_EMAIL_LOGIN,
+      email: null,
+      phone: '60133334444',
+      profileName: 'Customer Without Email',
+      country: 'Malaysia',
+      passwordHash: noEmailHash,
+      phoneVerified: true,
+    })
+    .onConflictDoNothing()
+    .returning({ id: t.users.id });
+  if (noEmail && malaysia) {
+    await tx
+      .insert(t.wallets)
+      .values({ userId: noEmail.id, countryId: malaysia.id, totalCredit: 25, tokenBalance: 25 });
+  }
+
+  const [demo] = await tx
+    .select({ id: t.users.id })
+    .from(t.users)
+    .where(sql`lower(${t.users.email}) = 'demo@sudora.test'`)
+    .limit(1);
+  const welcome = packages.find((p) => p.name.startsWith('Welcome bonus'));
+  if (demo && welcome) {
+    const paidAt = new Date(Date.now() - 30 * 24 * 3600_000);
+    await tx.insert(t.walletTransactions).values({
+      orderNumber: 'SEED-WELCOME-1',
+      userId: demo.id,
+      countryId: welcome.countryId,
+      packageId: welcome.id,
+      productId: String(welcome.id),
+      amount: 30,
+      credit: 30,
+      paymentType: 'MOLPay',
+      status: 'Success',
+      isPaymentSuccess: true,
+      createdBy: 'demo',
+      createdDate: paidAt,
+      callbacks: 1,
+      settledAt: paidAt,
+    });
+  }
   return true;
 }

@@ -26,6 +26,7 @@ import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
 import { shellRoutes } from './routes/shell.js';
+import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { seedIfEmpty } from './seed.js';
 
@@ -163,6 +164,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     walletRoutes(app, ctx);
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
+    topupRoutes(app, ctx);
     consoleRoutes(app, ctx, { token: consoleToken });
     await serveApp(app, options.distDir);
 

@@ -1,0 +1,467 @@
+// The gateway simulator: MOLPay, the mPay card page, Prompt Pay and LINE Pay as the backend meets
+// them. A customer answers on a gateway page (or pays a Prompt Pay code in the console's bank app);
+// the gateway then calls the backend back, which settles the pending record once, credits the
+// wallet on a payment and announces the outcome on the realtime channel. A record nobody pays
+// stays pending.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { and, desc, eq, inArray, isNull, sql } from 'drizzle-orm';
+import type { Context } from './context.js';
+import type { Db } from './db.js';
+import { tokenDigest } from './passwords.js';
+import type { Realtime } from './realtime.js';
+import {
+  countries,
+  currencies,
+  topUpPackages,
+  users,
+  walletNumbers,
+  wallets,
+  walletTransactions,
+  type GatewayAnswer,
+  type ReferenceType,
+} from './schema.js';
+import { GATEWAY_FLOWS, type GatewayFlow } from './walletRecord.js';
+
+export const MOLPAY_MERCHANT = 'MOLPay';
+export const DEFAULT_MOLPAY_KEY = 'sandbox-molpay-key-not-a-secret';
+
+/** The MOLPay merchant key from `SANDBOX_MOLPAY_KEY`, checked once at start. */
+export function molPayKeyFrom(env: Record<string, string | undefined>): string {
+  const key = env.SANDBOX_MOLPAY_KEY;
+  if (key === undefined || key === '') return DEFAULT_MOLPAY_KEY;
+  if (!/^[\x21-\x7e]{8,256}$/.test(key)) {
+    // The value itself stays out of the message.
+    throw new Error('SANDBOX_MOLPAY_KEY must be 8 to 256 printable characters without blanks.');
+  }
+  return key;
+}
+
+export function sameSecret(given: string, secret: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(secret));
+}
+
+/** Result events of each flow: a notice when the gateway's page is done, then the outcome. */
+const EVENTS: Record<GatewayFlow, { notice?: string; outcome: string }> = {
+  MOLPay: { notice: 'MolPayResponse', outcome: 'ApiResponse' },
+  mPay: { notice: 'MPayResponse', outcome: 'MpayApiResponse' },
+  'Prompt Pay': { outcome: 'ApiResponse' },
+  'Line Pay': { outcome: 'ApiResponse' },
+};
+
+// The gateway's return and its callback reach the backend apart; the app subscribes to the
+// outcome only when it has heard the notice.
+export const OUTCOME_AFTER_NOTICE_MS = 250;
+
+/** Where a flow's gateway page lives, under `/gateway/`. */
+export const PAGE_OF: Partial<Record<GatewayFlow, string>> = {
+  MOLPay: 'molpay',
+  mPay: 'mpay',
+  'Line Pay': 'linepay',
+};
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * A new order number: the date and eight random digits, unique by the table's constraint. Event
+ * names carry it to every client, so it should not be guessable from the one before.
+ */
+export async function issueWalletNumber(
+  db: Db,
+  userId: number,
+  reference?: { type: ReferenceType; amount: number },
+): Promise<string> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const now = new Date();
+    const date =
+      pad(now.getUTCFullYear() % 100, 2) + pad(now.getUTCMonth() + 1, 2) + pad(now.getUTCDate(), 2);
+    const number = date + pad(randomInt(100_000_000), 8);
+    const issued = await db
+      .insert(walletNumbers)
+      .values({
+        number,
+        userId,
+        referenceType: reference?.type ?? null,
+        referenceAmount: reference?.amount ?? null,
+      })
+      .onConflictDoNothing()
+      .returning({ number: walletNumbers.number });
+    if (issued.length > 0) return number;
+  }
+  throw new Error('no free wallet number');
+}
+
+/** Gives an order number a gateway page and answers the page's address; an earlier page stops working. */
+export async function openGatewayPage(
+  db: Db,
+  origin: string,
+  flow: GatewayFlow,
+  number: string,
+): Promise<string> {
+  const token = randomBytes(18).toString('base64url');
+  await db
+    .update(walletNumbers)
+    .set({ pageTokenHash: tokenDigest(token) })
+    .where(eq(walletNumbers.number, number));
+  return `${origin}gateway/${PAGE_OF[flow]}/${token}`;
+}
+
+const transactionColumns = {
+  id: walletTransactions.id,
+  orderNumber: walletTransactions.orderNumber,
+  userId: walletTransactions.userId,
+  packageId: walletTransactions.packageId,
+  amount: walletTransactions.amount,
+  paymentType: walletTransactions.paymentType,
+  status: walletTransactions.status,
+  gatewayAnswer: walletTransactions.gatewayAnswer,
+  noticeSentAt: walletTransactions.noticeSentAt,
+  callbacks: walletTransactions.callbacks,
+  createdDate: walletTransactions.createdDate,
+  settledAt: walletTransactions.settledAt,
+  country: countries.name,
+  currency: currencies.code,
+};
+
+/** Gateway records (kiosk records are not the gateways' business), with their country and currency. */
+function gatewayTransactions(db: Db) {
+  return db
+    .select(transactionColumns)
+    .from(walletTransactions)
+    .innerJoin(countries, eq(countries.id, walletTransactions.countryId))
+    .innerJoin(currencies, eq(currencies.id, countries.currencyId));
+}
+
+const isGatewayRecord = inArray(walletTransactions.paymentType, [...GATEWAY_FLOWS]);
+
+export function flowOf(t: { paymentType: string }): GatewayFlow {
+  return t.paymentType as GatewayFlow;
+}
+
+export async function transactionByOrder(db: Db, orderNumber: string) {
+  const [row] = await gatewayTransactions(db)
+    .where(and(eq(walletTransactions.orderNumber, orderNumber), isGatewayRecord))
+    .limit(1);
+  return row as typeof row | undefined;
+}
+
+export type GatewayTransaction = NonNullable<Awaited<ReturnType<typeof transactionByOrder>>>;
+
+/** The order number a gateway page's token stands for. */
+export async function orderOfPage(db: Db, token: string): Promise<string | undefined> {
+  const [row] = await db
+    .select({ number: walletNumbers.number })
+    .from(walletNumbers)
+    .where(eq(walletNumbers.pageTokenHash, tokenDigest(token)))
+    .limit(1);
+  return row?.number;
+}
+
+/** The latest gateway records, of one user or of all, for the console. */
+export async function recentTransactions(db: Db, options: { userId?: number; limit?: number } = {}) {
+  const rows = await db
+    .select({ ...transactionColumns, email: users.email, username: users.username })
+    .from(walletTransactions)
+    .innerJoin(countries, eq(countries.id, walletTransactions.countryId))
+    .innerJoin(currencies, eq(currencies.id, countries.currencyId))
+    .innerJoin(users, eq(users.id, walletTransactions.userId))
+    .where(options.userId === undefined ? undefined : eq(walletTransactions.userId, options.userId))
+    .orderBy(desc(walletTransactions.id))
+    .limit(options.limit ?? 50);
+  return rows.map((r) => ({
+    id: r.id,
+    orderNumber: r.orderNumber,
+    customer: r.email ?? r.username ?? `user ${r.userId}`,
+    paymentType: r.paymentType,
+    amount: r.amount.toFixed(2),
+    currency: r.currency,
+    country: r.country,
+    status: r.status,
+    // The gateway has the customer's answer but has not called back yet.
+    held: r.status === 'Pending' && r.gatewayAnswer !== null,
+    gatewayAnswer: r.gatewayAnswer,
+    callbacks: r.callbacks,
+    createdDate: r.createdDate.toISOString(),
+    settledAt: r.settledAt?.toISOString() ?? null,
+  }));
+}
+
+/** The outcome event's document: `success`, `message` and the transaction in `data`. */
+export function outcomeDocument(t: GatewayTransaction) {
+  const paid = t.status === 'Success';
+  return {
+    success: paid,
+    message: paid ? 'Payment successful' : 'Payment failed',
+    data: {
+      id: t.id,
+      OrderNumber: t.orderNumber,
+      Amount: t.amount,
+      PaymentType: t.paymentType,
+      Status: t.status,
+      IsPaymentSuccess: paid,
+      CountryName: t.country,
+    },
+  };
+}
+
+/** The gateway's own return document; the app only takes the event as a signal. */
+function noticeDocument(t: GatewayTransaction, answer: GatewayAnswer) {
+  const paid = answer === 'paid';
+  return flowOf(t) === 'MOLPay'
+    ? {
+        orderid: t.orderNumber,
+        status: paid ? '00' : '11',
+        tranID: `SBX${pad(t.id, 8)}`,
+        amount: t.amount.toFixed(2),
+        currency: t.currency,
+        paydate: new Date().toISOString(),
+      }
+    : { orderId: t.orderNumber, status: paid ? 'S' : 'F', respDesc: paid ? 'Success' : 'Payment failed' };
+}
+
+export interface GatewaySettings {
+  /** The gateways keep their callbacks until the console sends them: the notice comes, the outcome waits. */
+  holdCallbacks: boolean;
+  /** mPay's status for a new card payment: "S" gives a payment page, anything else `cardRespDesc`. */
+  cardStatus: string;
+  cardRespDesc: string;
+}
+
+export type CallbackResult =
+  { found: false } | { found: true; first: boolean; credited: boolean; transaction: GatewayTransaction };
+
+export type AnswerResult = 'settled' | 'held' | 'answered already' | 'not found';
+
+export class GatewaySimulator {
+  settings: GatewaySettings = {
+    holdCallbacks: false,
+    cardStatus: 'S',
+    cardRespDesc: 'Transaction declined by the card issuer',
+  };
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly realtime: Realtime,
+  ) {}
+
+  /**
+   * The customer's answer at the gateway: on its page, or a bank paying a Prompt Pay code. Only the
+   * first answer of a pending record counts. The gateway then calls back, unless callbacks are held.
+   */
+  async answer(orderNumber: string, answer: GatewayAnswer, flows?: GatewayFlow[]): Promise<AnswerResult> {
+    const current = await transactionByOrder(this.db, orderNumber);
+    if (!current || (flows && !flows.includes(flowOf(current)))) return 'not found';
+    const [taken] = await this.db
+      .update(walletTransactions)
+      .set({ gatewayAnswer: answer })
+      .where(
+        and(
+          eq(walletTransactions.id, current.id),
+          eq(walletTransactions.status, 'Pending'),
+          isNull(walletTransactions.gatewayAnswer),
+        ),
+      )
+      .returning({ id: walletTransactions.id });
+    if (!taken) return 'answered already';
+    if (this.settings.holdCallbacks) {
+      await this.sendNotice({ ...current, gatewayAnswer: answer }, answer);
+      return 'held';
+    }
+    await this.callback(orderNumber, answer);
+    return 'settled';
+  }
+
+  /**
+   * The gateway's callback. It settles a pending record and credits a payment in one transaction;
+   * the update is conditional on the record still being pending, so a repeated or racing callback
+   * finds it settled and changes nothing but its count. Every callback announces the final state.
+   */
+  async callback(orderNumber: string, requested?: GatewayAnswer): Promise<CallbackResult> {
+    const current = await transactionByOrder(this.db, orderNumber);
+    if (!current) return { found: false };
+    const answer = requested ?? current.gatewayAnswer ?? 'paid';
+    const paid = answer === 'paid';
+    const { first, credited } = await this.db.transaction(async (tx) => {
+      const [settled] = await tx
+        .update(walletTransactions)
+        .set({
+          status: paid ? 'Success' : 'Failed',
+          isPaymentSuccess: paid,
+          credit: paid ? sql`${walletTransactions.amount}` : 0,
+          gatewayAnswer: answer,
+          settledAt: new Date(),
+          callbacks: sql`${walletTransactions.callbacks} + 1`,
+        })
+        .where(and(eq(walletTransactions.id, current.id), eq(walletTransactions.status, 'Pending')))
+        .returning();
+      if (!settled) {
+        await tx
+          .update(walletTransactions)
+          .set({ callbacks: sql`${walletTransactions.callbacks} + 1` })
+          .where(eq(walletTransactions.id, current.id));
+        return { first: false, credited: false };
+      }
+      if (paid) await creditWallet(tx, settled);
+      return { first: true, credited: paid };
+    });
+    const transaction = (await transactionByOrder(this.db, orderNumber))!;
+    await this.announce(transaction, answer);
+    return { found: true, first, credited, transaction };
+  }
+
+  /** The notice once per record (card and MOLPay flows), then the outcome. */
+  private async announce(t: GatewayTransaction, answer: GatewayAnswer): Promise<void> {
+    const sent = await this.sendNotice(t, answer);
+    const emit = () => this.emit(t, EVENTS[flowOf(t)].outcome, outcomeDocument(t));
+    if (sent) this.later(OUTCOME_AFTER_NOTICE_MS, emit);
+    else emit();
+  }
+
+  private async sendNotice(t: GatewayTransaction, answer: GatewayAnswer): Promise<boolean> {
+    const notice = EVENTS[flowOf(t)].notice;
+    if (!notice) return false;
+    const [first] = await this.db
+      .update(walletTransactions)
+      .set({ noticeSentAt: new Date() })
+      .where(and(eq(walletTransactions.id, t.id), isNull(walletTransactions.noticeSentAt)))
+      .returning({ id: walletTransactions.id });
+    if (!first) return false;
+    this.emit(t, notice, noticeDocument(t, answer));
+    return true;
+  }
+
+  // Every payload is one text holding a JSON document, as the app reads it.
+  private emit(t: GatewayTransaction, suffix: string, document: unknown): void {
+    this.realtime.emit(`${t.orderNumber}${suffix}`, JSON.stringify(document));
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+/**
+ * Credits a paid record's amount to the wallet of its user and country, creating the wallet when
+ * the customer has none there yet. A package paid at its price adds its free tokens.
+ */
+async function creditWallet(
+  tx: Tx,
+  t: { userId: number; countryId: number; amount: number; packageId: number | null },
+): Promise<void> {
+  let freeTokens = 0;
+  if (t.packageId !== null) {
+    const [pkg] = await tx
+      .select({ price: topUpPackages.price, freeTokens: topUpPackages.freeTokens })
+      .from(topUpPackages)
+      .where(eq(topUpPackages.id, t.packageId))
+      .limit(1);
+    if (pkg && pkg.price === t.amount) freeTokens = pkg.freeTokens;
+  }
+  const tokens = Math.floor(t.amount);
+  await tx
+    .insert(wallets)
+    .values({
+      userId: t.userId,
+      countryId: t.countryId,
+      totalCredit: t.amount,
+      tokenBalance: tokens,
+      freeTokens,
+    })
+    .onConflictDoUpdate({
+      target: [wallets.userId, wallets.countryId],
+      set: {
+        totalCredit: sql`${wallets.totalCredit} + ${t.amount}`,
+        tokenBalance: sql`${wallets.tokenBalance} + ${tokens}`,
+        freeTokens: sql`${wallets.freeTokens} + ${freeTokens}`,
+      },
+    });
+}
+
+// One simulator per sandbox, known by its realtime server: the REST routes, the gateway pages and
+// the console share it.
+const simulators = new WeakMap<Realtime, GatewaySimulator>();
+
+export function gatewaysOf(ctx: Pick<Context, 'db' | 'realtime'>): GatewaySimulator {
+  let simulator = simulators.get(ctx.realtime);
+  if (!simulator) {
+    simulator = new GatewaySimulator(ctx.db, ctx.realtime);
+    simulators.set(ctx.realtime, simulator);
+  }
+  return simulator;
+}
+
+// Prompt Pay codes follow the EMVCo merchant-presented QR layout: tag, two-digit length, value.
+
+function tlv(tag: string, value: string): string {
+  return tag + pad(value.length, 2) + value;
+}
+
+/** CRC-16/CCITT-FALSE over the text, as the layout's closing tag 63 carries it. */
+function crc16(text: string): string {
+  let crc = 0xffff;
+  for (const byte of Buffer.from(text, 'utf8')) {
+    crc ^= byte << 8;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc.toString(16).toUpperCase().padStart(4, '0');
+}
+
+const PROMPT_PAY_BILLER = '010753600031508';
+
+/** A Prompt Pay bill payment code: the biller, the order number as its first reference, the amount in baht. */
+export function promptPayPayload(orderNumber: string, amount: number): string {
+  const body =
+    tlv('00', '01') +
+    tlv('01', '12') +
+    tlv(
+      '30',
+      tlv('00', 'A000000677010112') +
+        tlv('01', PROMPT_PAY_BILLER) +
+        tlv('02', orderNumber) +
+        tlv('03', 'SUDORA'),
+    ) +
+    tlv('53', '764') +
+    tlv('54', amount.toFixed(2)) +
+    tlv('58', 'TH') +
+    tlv('59', 'SUDORA SANDBOX') +
+    tlv('60', 'BANGKOK') +
+    '6304';
+  return body + crc16(body);
+}
+
+function readTlv(text: string): Map<string, string> | undefined {
+  const fields = new Map<string, string>();
+  for (let i = 0; i < text.length;) {
+    const tag = text.slice(i, i + 2);
+    const length = Number(text.slice(i + 2, i + 4));
+    if (!/^\d\d$/.test(tag) || !/^\d\d$/.test(text.slice(i + 2, i + 4)) || i + 4 + length > text.length) {
+      return undefined;
+    }
+    fields.set(tag, text.slice(i + 4, i + 4 + length));
+    i += 4 + length;
+  }
+  return fields;
+}
+
+/** The order number of a Prompt Pay code, when the code is whole (its checksum holds). */
+export function orderNumberOfPayload(payload: string): string | undefined {
+  const text = payload.trim();
+  if (text.length < 8 || crc16(text.slice(0, -4)) !== text.slice(-4).toUpperCase()) return undefined;
+  const bill = readTlv(text)?.get('30');
+  return bill === undefined ? undefined : readTlv(bill)?.get('02');
+}
