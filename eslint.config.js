@@ -107,6 +107,48 @@ const floorBlocks = [
   },
 ];
 
+// The first load. `@ionic/vue` is one module that cannot be split, so every Ionic component (or
+// controller) that any lazily loaded page takes from it ships in the entry chunk; the same goes for
+// ionicons' icon component. Screens use the kit's components instead; only the route frame and the
+// app's root take what Ionic's navigation needs. Types cost nothing and stay allowed.
+const IONIC_FRAME = [
+  'IonPage',
+  'IonContent',
+  'onIonViewWillEnter',
+  'onIonViewDidEnter',
+  'onIonViewWillLeave',
+  'onIonViewDidLeave',
+];
+const IONIC_ROOT = ['IonApp', 'IonRouterOutlet', 'IonicVue', 'useIonRouter'];
+function firstLoadRule(allowed) {
+  return [
+    'error',
+    {
+      paths: [
+        {
+          name: '@ionic/vue',
+          allowTypeImports: true,
+          ...(allowed ? { allowImportNames: allowed } : {}),
+          message:
+            "use the kit's components (src/kit/): any Ionic component used by any page lands in the first load",
+        },
+      ],
+      patterns: [
+        {
+          regex: '^ionicons(/(?!icons$).*)?$',
+          message:
+            'draw the pictures of ionicons/icons with src/kit/Icon.vue: the ion-icon component lands in the first load',
+        },
+      ],
+    },
+  ];
+}
+const firstLoadBlocks = [
+  { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': firstLoadRule() } },
+  { files: ['src/kit/ScreenHost.ts'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_FRAME) } },
+  { files: ['src/main.ts', 'src/App.vue'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_ROOT) } },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -138,5 +180,6 @@ export default tseslint.config(
   // Playwright fixtures that need nothing still take a destructuring pattern.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   ...floorBlocks,
+  ...firstLoadBlocks,
   prettier,
 );
