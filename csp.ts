@@ -1,8 +1,43 @@
 import type { Plugin } from 'vite';
 import { resolveSettings } from './src/core/settings';
 
+// What Google's Maps JavaScript API loads in a browser, by directive: only with a key, which is the
+// only time the web map is Google's. On a phone the plugin draws a native map outside the page.
+const GOOGLE_MAPS: Record<string, string[]> = {
+  'script-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    '*.google.com',
+    'https://*.ggpht.com',
+    '*.googleusercontent.com',
+    'blob:',
+  ],
+  'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
+  'connect-src': ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'blob:'],
+  'style-src': ['https://fonts.googleapis.com'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'frame-src': ['*.google.com'],
+  'worker-src': ['blob:'],
+};
+
+/**
+ * Where the web map's tiles come from, as a source of `img-src`: the template's scheme and host, a
+ * subdomain placeholder as a wildcard ("https://{s}.tile.example/{z}/{x}/{y}.png" gives
+ * "https://*.tile.example").
+ */
+export function tileSource(template: string): string {
+  const found = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!found) throw new Error('VITE_MAP_TILE_URL must be an http or https address');
+  const host = found[2].replace(/^\{[^}]*\}\./, '*.');
+  if (/[{}]/.test(host)) {
+    throw new Error('VITE_MAP_TILE_URL may hold a placeholder in its host only as the first label');
+  }
+  return `${found[1].toLowerCase()}://${host.toLowerCase()}`;
+}
+
 // The built page may load code only from itself and talk only to the backend, the realtime server and
-// the country lookup that the build's settings name. Ionic writes its component styles inline.
+// the country lookup that the build's settings name; pictures come from itself, the backend and the
+// map tiles the settings name. Ionic and Leaflet write their styles inline.
 export function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'sudora-content-security-policy',
@@ -17,14 +52,20 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
         origins.add((protocol === 'https:' ? 'wss://' : 'ws://') + host);
       }
       const api = new URL(settings.API_URL);
-      const media = api.host === 'self.invalid' ? '' : ' ' + api.origin;
+      const images = ["'self'", 'data:', 'blob:'];
+      if (api.host !== 'self.invalid') images.push(api.origin);
+      if (settings.MapTileUrl) images.push(tileSource(settings.MapTileUrl));
+      const google = (directive: string) => (settings.GoogleMapsKey ? (GOOGLE_MAPS[directive] ?? []) : []);
+      const directive = (name: string, sources: string[]) =>
+        [name, ...new Set([...sources, ...google(name)])].join(' ');
       const policy = [
         "default-src 'self'",
-        "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
-        `img-src 'self' data: blob:${media}`,
-        `connect-src 'self' data: ${[...origins].join(' ')}`.trim(),
-        "font-src 'self' data:",
+        directive('script-src', ["'self'"]),
+        directive('style-src', ["'self'", "'unsafe-inline'"]),
+        directive('img-src', images),
+        directive('connect-src', ["'self'", 'data:', ...origins]),
+        directive('font-src', ["'self'", 'data:']),
+        ...(settings.GoogleMapsKey ? [directive('frame-src', []), directive('worker-src', [])] : []),
         "object-src 'none'",
         "base-uri 'self'",
         "form-action 'none'",

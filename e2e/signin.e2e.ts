@@ -146,6 +146,8 @@ test('after a password login the back button follows the screen rules', async ({
   await app.goto('/');
   await signIn(app, DEMO.user, DEMO.password);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  // The home screen's position request is over: its loader takes a back press while it is up.
+  await expect(app.getByRole('button', { name: 'Refresh' })).toBeVisible();
 
   // Home closes the app.
   await app.evaluate(() =>

@@ -18,6 +18,8 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.LogOut': landingPage,
   'app.Login': loginPage,
   'app.Maintenance': () => import('./shell/Maintenance.vue'),
+  'app.StartUp': () => import('./home/StartUp.vue'),
+  'app.news': () => import('./home/news.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */

@@ -1,0 +1,24 @@
+import type { App } from '../app';
+import type { ScreenParams } from '../core/routes';
+import type { Screen } from '../core/screen';
+import { readNewsItem, safeNewsHtml } from './newsItems';
+
+/** One news item in full, as the home screen's carousel handed it over; nothing is fetched. */
+export function NewsCtrl(app: App, _screen: Screen, params: ScreenParams<'app.news'>) {
+  const item = readNewsItem(params.ad ?? null);
+  const vm = {
+    title: item?.title ?? '',
+    body: item ? safeNewsHtml(item.description) : '',
+  };
+
+  function back() {
+    app.nav.go('app.StartUp');
+  }
+
+  /** A link tapped in the article leaves for the system browser; the news screen stays. */
+  function openLink(href: string | null) {
+    if (href) void app.opener.open(href);
+  }
+
+  return { vm, back, openLink };
+}
