@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
 import { NewsCtrl } from './NewsCtrl';
-import { safeNewsHtml } from './newsItems';
+import { safeNewsHtml } from './newsHtml';
 
 async function newsScreen(ad: unknown) {
   const t = await createTestApp();

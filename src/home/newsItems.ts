@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { isRecord, records, succeeded } from '../core/read';
 
 export const getLatestNews = 'v2/news/getLatestNews';
@@ -42,14 +41,6 @@ export function utcOffset(date: Date): string {
   const abs = Math.abs(east);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${east < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
-}
-
-/**
- * A news body as HTML that runs nothing: no script, no event handler, no `javascript:` link. Style
- * elements go too: they would restyle the whole app, not just the article.
- */
-export function safeNewsHtml(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] });
 }
 
 /** One step of the carousel over n items; with none the index stays 0. */
