@@ -18,6 +18,10 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.LogOut': landingPage,
   'app.Login': loginPage,
   'app.Maintenance': () => import('./shell/Maintenance.vue'),
+  'app.WalletRecharge': () => import('./payments/WalletRecharge.vue'),
+  'app.WalletPayment': () => import('./payments/WalletPayment.vue'),
+  'app.WalletPaymentQR': () => import('./payments/WalletPaymentQR.vue'),
+  'app.WalletPaymentRedirection': () => import('./payments/WalletPaymentRedirection.vue'),
   'app.StartUp': () => import('./home/StartUp.vue'),
   'app.news': () => import('./home/news.vue'),
 };

@@ -174,7 +174,7 @@ describe('the four flows', () => {
     {
       flow: 'MOLPay',
       country: 'Malaysia',
-      press: (t: Awaited<ReturnType<typeof payment>>) => t.ctrl.PayNow(),
+      name: 'MakePaymentMolpay' as const,
       calls: [GetMerchantByMerchantName, GetWalletNumber, SaveWalletTransactionForMolpay],
       saved: SaveWalletTransactionForMolpay,
       record: rec(
@@ -186,7 +186,7 @@ describe('the four flows', () => {
     {
       flow: 'mPay card',
       country: 'Thailand',
-      press: (t: Awaited<ReturnType<typeof payment>>) => t.ctrl.pay('MakeThailandPayment'),
+      name: 'MakeThailandPayment' as const,
       calls: [GetWalletNumber, SaveWalletTransactionForPWA, MakeMPayThiPayment],
       saved: SaveWalletTransactionForPWA,
       record: rec('123', 'mPay', ',"idCountry":2,"CountryName":"Thailand"}'),
@@ -194,7 +194,7 @@ describe('the four flows', () => {
     {
       flow: 'Prompt Pay',
       country: 'Thailand',
-      press: (t: Awaited<ReturnType<typeof payment>>) => t.ctrl.pay('GenrateQrCode'),
+      name: 'GenrateQrCode' as const,
       calls: [Read_mPay_QrCode_mobileapp, SaveWalletTransactionForPWA],
       saved: SaveWalletTransactionForPWA,
       record: rec('"T-5"', 'Prompt Pay', ',"idCountry":2,"CountryName":"Thailand","StoreId":"9"}'),
@@ -202,14 +202,14 @@ describe('the four flows', () => {
     {
       flow: 'LINE Pay',
       country: 'Thailand',
-      press: (t: Awaited<ReturnType<typeof payment>>) => t.ctrl.pay('GenrateLineQrCode'),
+      name: 'GenrateLineQrCode' as const,
       calls: [Read_mPay_QrCode_mobileapp, SaveWalletTransactionForPWA],
       saved: SaveWalletTransactionForPWA,
       record: rec('"T-5"', 'Line Pay', ',"idCountry":2,"CountryName":"Thailand","StoreId":"9"}'),
     },
-  ])('$flow: its calls and its record', async ({ country, press, calls, saved, record }) => {
+  ])('$flow: its calls and its record', async ({ country, name, calls, saved, record }) => {
     const t = await payment({ UserCountryName: country });
-    await press(t);
+    await t.ctrl.pay(name);
     expect(paths(t)).toEqual(calls);
     expect(body(t, saved)).toBe(record);
     expect(t.ui.loaderShown).toBe(false);

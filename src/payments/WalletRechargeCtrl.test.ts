@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, visit } from '../testing/createTestApp';
+import { createTestApp, settle, visit, type TestApp } from '../testing/createTestApp';
 import { GetWalletBalanceByUserIdCountry } from '../signin/wallet';
-import { GetAllWalletTopUpPackageNewCountry, WalletRechargeCtrl } from './WalletRechargeCtrl';
+import {
+  GetAllStorecardForApp,
+  GetAllWalletTopUpPackageNewCountry,
+  SetUniqueQr,
+  WalletRechargeCtrl,
+} from './WalletRechargeCtrl';
 
 const pkg = (Id: number, usageLimit: unknown, transactionCount = 0, Price: unknown = '10.00') => ({
   Id,
@@ -11,10 +16,12 @@ const pkg = (Id: number, usageLimit: unknown, transactionCount = 0, Price: unkno
   transactionCount,
 });
 
-async function recharge(packages: unknown, country = 'Malaysia') {
-  const t = await createTestApp({ stored: { iduser: '42', UserCountryName: country } });
+async function recharge(packages: unknown, country = 'Malaysia', StoreId = '7') {
+  const t = await createTestApp({ stored: { iduser: '42', UserCountryName: country, StoreId } });
   if (packages === null) t.server.fail(GetAllWalletTopUpPackageNewCountry);
   else t.server.reply(GetAllWalletTopUpPackageNewCountry, packages);
+  t.server.reply(GetAllStorecardForApp, { success: true, data: [{ id: 3 }, { id: 7 }] });
+  t.server.reply(SetUniqueQr, { success: true, IsSuccess: 'true' });
   const { ctrl } = visit(t.app, WalletRechargeCtrl);
   await settle();
   return { ...t, ctrl, vm: ctrl.vm };
@@ -70,5 +77,100 @@ describe('recharge screen', () => {
     const t = await recharge([]);
     t.ctrl.GoToWallet();
     expect(t.nav.visits).toEqual([{ name: 'app.profile', params: {}, noBack: false, extra: undefined }]);
+  });
+});
+
+const KIOSK = 'https://kiosk.test/kiosk?did=K-1&storecardid=7&serviceoption=TopUp';
+
+describe('top-up at a kiosk', () => {
+  it('claims a code of the own store card without a token count and opens the kiosk screen', async () => {
+    const t = await recharge([]);
+    const done = t.ctrl.ScanTopUp();
+    t.scanner.answer(KIOSK);
+    await done;
+    expect(t.server.sent(SetUniqueQr).map((r) => r.query)).toEqual([
+      [
+        ['uuid', 'Test'],
+        ['DeviceId', 'K-1'],
+      ],
+    ]);
+    expect(t.nav.visits).toEqual([
+      { name: 'app.kioskscantopup', params: { QrcodeTaxt: KIOSK }, noBack: true, extra: undefined },
+    ]);
+  });
+
+  it.each([
+    [
+      'of another store card',
+      KIOSK.replace('storecardid=7', 'storecardid=3'),
+      '7',
+      'Store Card Not Available.',
+    ],
+    ['with no query, unlike the store id', 'K-9', '7', 'Store Card Not Available.'],
+    ['when no store id is known', KIOSK, '', 'Store Card Not Available.'],
+  ])('a code %s: %s', async (_, text, StoreId, body) => {
+    const t = await recharge([], 'Malaysia', StoreId);
+    const done = t.ctrl.ScanTopUp();
+    t.scanner.answer(text);
+    await done;
+    expect(t.ui.popups.map((p) => p.body)).toEqual([body]);
+    expect([t.server.sent(SetUniqueQr), t.nav.visits]).toEqual([[], []]);
+  });
+
+  it('a code with no query that is the store id itself goes on to the claim', async () => {
+    const t = await recharge([]);
+    const done = t.ctrl.ScanTopUp();
+    t.scanner.answer('7');
+    await done;
+    expect(t.server.sent(SetUniqueQr)[0].query).toEqual([
+      ['uuid', 'Test'],
+      ['DeviceId', '7'],
+    ]);
+  });
+
+  it('a code scanned before the store cards arrived is not taken', async () => {
+    const t = await createTestApp({ stored: { StoreId: '7' } });
+    t.server.reply(GetAllStorecardForApp, { success: true, data: [{ id: 7 }] }, { delayMs: 1000 });
+    const { ctrl } = visit(t.app, WalletRechargeCtrl);
+    const done = ctrl.ScanTopUp();
+    t.scanner.answer(KIOSK);
+    await done;
+    expect(t.ui.popups.map((p) => p.body)).toEqual(['Store Card Not Available.']);
+  });
+
+  it.each([
+    ['refused', { success: false, IsSuccess: false }, ['The QR code has expired.']],
+    ['a failed call', null, []],
+  ])('a claim %s: %j', async (_, answer, bodies) => {
+    const t = await recharge([]);
+    if (answer === null) t.server.fail(SetUniqueQr);
+    else t.server.reply(SetUniqueQr, answer);
+    const done = t.ctrl.ScanTopUp();
+    t.scanner.answer(KIOSK);
+    await done;
+    expect(t.ui.popups.map((p) => p.body)).toEqual(bodies);
+    expect(t.nav.visits).toEqual([]);
+  });
+
+  it.each([
+    ['a cancel', (s: TestApp['scanner']) => s.cancel(), []],
+    ['a scanner error', (s: TestApp['scanner']) => s.fail('Camera permission denied'), ['RECOMMENDATION']],
+    ['a second scan', (s: TestApp['scanner']) => s.fail('Scan is already in progress'), []],
+  ])('%s shows %j', async (_, end, titles) => {
+    const t = await recharge([]);
+    const done = t.ctrl.ScanTopUp();
+    end(t.scanner);
+    await done;
+    expect(t.ui.popups.map((p) => p.title)).toEqual(titles);
+    expect(t.server.sent(SetUniqueQr)).toEqual([]);
+  });
+
+  it('one scan per press', async () => {
+    const t = await recharge([]);
+    const first = t.ctrl.ScanTopUp();
+    void t.ctrl.ScanTopUp();
+    t.scanner.answer(KIOSK);
+    await first;
+    expect(t.scanner.state.scans).toHaveLength(1);
   });
 });
