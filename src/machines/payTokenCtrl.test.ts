@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
+import type { RecordedRequest } from '../testing/fakes';
 import { GetWalletBalanceByUserIdCountry, getLatestTokenBalance } from '../signin/wallet';
 import {
   GetAllCountryPath,
@@ -62,7 +63,7 @@ async function machineScreen({
   t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }]);
   t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }]);
   t.server.reply(GetAllCountryPath, COUNTRIES);
-  t.server.reply(GetWalletBalanceByUserIdCountry, (r) => {
+  t.server.reply(GetWalletBalanceByUserIdCountry, (r: RecordedRequest) => {
     const country = r.query.find(([k]) => k === 'Country')?.[1] ?? '';
     return { data: [{ TotalCreditAmount: balances[country] ?? 0, TotalDebitAmount: 0 }] };
   });
