@@ -91,14 +91,7 @@ async function paymentTimer(page: Page, seconds: number) {
 
 /** From the home screen to the machine screen: the pay button, and the camera reads the code. */
 async function scanFromHome(page: Page) {
-  const pay = page.getByRole('button', { name: 'Pay' });
-  // Until the home screen has its pay button, the scan screen is opened by its address.
-  const hasPay = await pay.waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (hasPay) await pay.click();
-  else await page.evaluate(() => (location.hash = '#/app/scan'));
+  await page.getByRole('button', { name: 'Pay' }).click();
   await expect(page).toHaveURL(/#\/app\/payToken\//, { timeout: 15_000 });
 }
 
@@ -123,7 +116,7 @@ test.describe('a machine code', () => {
 
     const t0 = await app.evaluate(() => Date.now());
     await scanFromHome(app);
-    await expect(app.getByRole('heading', { name: 'Laundry Machine' })).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Laundry Machine', exact: true })).toBeVisible();
     await expect(app.getByText('Machine ID - W0101')).toBeVisible();
     await expect(app.getByText('Sudora Bangsar')).toBeVisible();
     await expect(app.getByText('Aquamax')).toBeVisible();

@@ -24,6 +24,8 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.WalletPaymentRedirection': () => import('./payments/WalletPaymentRedirection.vue'),
   'app.StartUp': () => import('./home/StartUp.vue'),
   'app.news': () => import('./home/news.vue'),
+  'app.scan': () => import('./machines/scan.vue'),
+  'app.payToken': () => import('./machines/payToken.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */
