@@ -164,7 +164,7 @@ test('after a password login the back button follows the screen rules', async ({
 
   // The wallet recharge screen keeps the user.
   await app.evaluate(() => (location.hash = '#/app/WalletRecharge'));
-  await expect(app.getByRole('heading', { name: 'Wallet Recharge' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
   await pressBack(app);
   await app.waitForTimeout(300);
   await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
