@@ -6,6 +6,7 @@ import {
   GetMerchantByMerchantName,
   GetWalletNumber,
   MakeMPayThiPayment,
+  OPEN_PAGE,
   PAGE_NOT_OPENED,
   Read_mPay_QrCode_mobileapp,
   SaveWalletTransactionForMolpay,
@@ -370,12 +371,28 @@ describe('the four flows', () => {
     expect(t.realtime.listenerCount('123MolPayResponse')).toBe(1);
   });
 
-  it('a page that cannot open says so', async () => {
-    const t = await payment();
-    t.browser.browser.open = async () => false;
-    await t.ctrl.PayNow();
-    expect(t.ui.notices).toEqual([PAGE_NOT_OPENED]);
-  });
+  it.each([
+    ['opens it at the second try', [false, true], 1, ['https://pay.test/molpay/123'], []],
+    ['says so when it still cannot open', [false, false], 1, [], [PAGE_NOT_OPENED]],
+    ['leaves it when the user does not want it', [false], 0, [], []],
+  ])(
+    'a page the browser would not open: the user taps to open it, which %s',
+    async (_, answers, tap, opened, notices) => {
+      const t = await payment();
+      const open = t.browser.browser.open;
+      t.browser.browser.open = (url, options) =>
+        answers.shift() ? open(url, options) : Promise.resolve(false);
+      const done = t.ctrl.PayNow();
+      await settle();
+      expect(t.ui.popups.map((p) => [p.body, p.buttons.map((b) => b.text)])).toEqual([
+        [OPEN_PAGE, ['Cancel', 'Open']],
+      ]);
+      t.ui.popups[0].answer(tap);
+      await done;
+      expect([t.browser.opened, t.ui.notices, t.ui.popups]).toEqual([opened, notices, []]);
+      expect(t.realtime.listenerCount('123MolPayResponse')).toBe(1);
+    },
+  );
 
   it('one attempt per press, however often it is pressed', async () => {
     const t = await payment();

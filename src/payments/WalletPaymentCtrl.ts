@@ -5,6 +5,7 @@ import { createForm } from '../core/form';
 import { asRecord, asText, succeeded } from '../core/read';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
+import type { BrowserOpenOptions } from '../platform/browser';
 import { singleFlight } from '../core/singleFlight';
 import {
   isForeignSchemeError,
@@ -38,6 +39,7 @@ export const MakeMPayThiPayment = 'servicepayment/MakeMPayThiPayment';
 export const Read_mPay_QrCode_mobileapp = 'mPAYreference/Read_mPay_QrCode_mobileapp';
 
 export const PAGE_NOT_OPENED = 'The payment page could not be opened. Please try again.';
+export const OPEN_PAGE = 'The payment page is ready. Open it to pay.';
 
 // The browser's own address check, which the backend's e-mail field follows too.
 const EMAIL =
@@ -173,6 +175,26 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
     app.ui.notice(message);
   }
 
+  /**
+   * The gateway's page. A browser may refuse a window opened this long after the press; the user's
+   * own tap then opens it.
+   */
+  async function openGateway(url: string, options?: BrowserOpenOptions) {
+    if (await app.browser.open(url, options)) return;
+    const ask = app.ui.popup({
+      look: 'info',
+      title: app.t('Payment'),
+      body: app.t(OPEN_PAGE),
+      buttons: [
+        { text: app.t('Cancel'), role: 'cancel', look: 'plain' },
+        { text: app.t('Open'), look: 'danger' },
+      ],
+    });
+    screen.own(() => ask.close());
+    if ((await screen.track(ask.answer)) !== 1) return;
+    if (!(await app.browser.open(url, options))) app.ui.notice(app.t(PAGE_NOT_OPENED));
+  }
+
   async function MakePaymentMolpay() {
     const loader = screenLoader(app, screen);
     // Both before the record: it needs the merchant and the wallet number alike.
@@ -190,7 +212,7 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
     if (!saved) return giveUp(loader);
     results.awaitGateway('MOLPay', WalletNumber);
     app.ui.hideLoader(loader);
-    const opened = await app.browser.open(saved.URL, {
+    await openGateway(saved.URL, {
       onLoadError(error) {
         // The page sent the user on to another app's own scheme, which only the phone can open.
         if (!isForeignSchemeError(error.message)) return;
@@ -198,7 +220,6 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
         if (error.url) void app.opener.openApp(error.url);
       },
     });
-    if (!opened) app.ui.notice(app.t(PAGE_NOT_OPENED));
   }
 
   async function MakeThailandPayment() {
@@ -213,7 +234,7 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
     if (!payment.ok) return giveUp(loader, payment.respDesc ?? app.t(SOMETHING_WENT_WRONG));
     app.ui.hideLoader(loader);
     results.awaitGateway('mPay', WalletNumber);
-    if (!(await app.browser.open(payment.url))) app.ui.notice(app.t(PAGE_NOT_OPENED));
+    await openGateway(payment.url);
   }
 
   async function qrPayment(flow: QrFlow) {
