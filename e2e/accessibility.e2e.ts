@@ -1,12 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { test, expect, signIn } from './fixtures';
-
-async function seriousViolations(page: import('@playwright/test').Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+import { test, expect, seriousViolations, signIn } from './fixtures';
 
 test('the login screen, its error popup and the language picker have no serious accessibility faults', async ({
   app,

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export interface SandboxRequest {
@@ -97,4 +98,12 @@ export async function signIn(page: Page, user: string, password: string, remembe
   await page.getByPlaceholder('Enter Password').fill(password);
   if (remember) await page.getByText('Remember Me').click();
   await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** The accessibility faults axe rates serious or critical on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test as base, type Sandbox, type SandboxRequest } from './fixtures';
+import { DEMO, expect, seriousViolations, test as base, type Sandbox, type SandboxRequest } from './fixtures';
 import { qrVideoFile } from './qrCamera';
 
 // Paying for a machine as a customer does: the phone's camera is Chromium's fake one, showing the
@@ -307,6 +307,23 @@ test.describe('a machine code', () => {
     await expect(app).toHaveURL(/#\/app\/Login$/);
     expect(await walletOf(sandbox)).toBe(50);
   });
+});
+
+test('the machine screen, its token list and an outcome have no serious accessibility faults', async ({
+  app,
+  sandbox,
+  signedIn: _,
+}) => {
+  await prepare(sandbox, 1);
+  await scanFromHome(app);
+  await expect(app.getByRole('button', { name: 'Continue to Pay' })).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
+  await app.getByRole('button', { name: 'Continue to Pay' }).click();
+  await app.getByRole('button', { name: /^02 Tokens/ }).click();
+  expect(await seriousViolations(app)).toEqual([]);
+  await confirm(app).click();
+  await expect(app.getByRole('button', { name: 'Refill Wallet' })).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
 });
 
 test.describe('a machine of the other country', () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createTestApp, settle, visit, type TestAppOptions } from '../testing/createTestApp';
 import { GetAllStorecardForApp, ScanCtrl, SetUniqueQr } from './ScanCtrl';
+import { readScannedCode } from './qrText';
 
 const SITE = 'https://kiosk.example/kiosk';
 const kioskCode = (storecardid: string, serviceoption = 'TopUp') =>
@@ -152,5 +154,57 @@ describe('a kiosk top-up code', () => {
     await read(t, kioskCode('12'));
     expect([t.ui.popups, t.nav.visits, t.ui.loaderShown]).toEqual([[], [], false]);
     expect(t.server.sent(SetUniqueQr)).toHaveLength(path === SetUniqueQr ? 1 : 0);
+  });
+});
+
+describe('any scanned text', () => {
+  it('ends in the machine screen, a kiosk check or nothing, as its code says', async () => {
+    const t = await scanScreen();
+    const texts = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 120 }),
+      fc
+        .array(
+          fc.constantFrom(
+            '?',
+            '&',
+            '#',
+            'did',
+            'token',
+            'Did',
+            '=',
+            '%',
+            '%2',
+            '%E0%A4%A',
+            '+',
+            'TopUp',
+            '5',
+            '0',
+          ),
+          {
+            maxLength: 12,
+          },
+        )
+        .map((parts) => parts.join('')),
+    );
+    await fc.assert(
+      fc.asyncProperty(texts, async (text) => {
+        t.nav.visits.length = 0;
+        t.server.requests.length = 0;
+        t.ui.view.popups.splice(0);
+        const scan = t.ctrl.InitScanner();
+        t.scanner.answer(text);
+        await scan;
+        const code = readScannedCode(text);
+        const opened =
+          (code.kind === 'machine' || code.kind === 'fixedToken') && code.params.QrcodeTaxt !== ''
+            ? [{ name: 'app.payToken', params: code.params, noBack: false }]
+            : [];
+        expect(t.nav.visits).toEqual(opened);
+        expect(t.server.requests.map((r) => r.path).slice(0, 1)).toEqual(
+          code.kind === 'kioskTopUp' ? [GetAllStorecardForApp] : [],
+        );
+      }),
+      { numRuns: 300 },
+    );
   });
 });
