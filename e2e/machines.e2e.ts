@@ -9,6 +9,7 @@ const START = '/api/socketapi/StartMachineFromMobileApp';
 const SETTINGS = '**/api/settings/GetAllTaxSetting';
 
 interface CameraCode {
+  /** No serial: the page may not use the camera at all. */
   serial: string;
   /** A fixed-token code of this many tokens. */
   token?: number;
@@ -29,16 +30,18 @@ async function qrPicture(code: CameraCode): Promise<Buffer> {
 const test = base.extend<{ code: CameraCode }>({
   code: [{ serial: 'W0101' }, { option: true }],
   page: async ({ code, launchOptions, playwright, viewport, locale, baseURL }, use) => {
-    const video = qrVideoFile(await qrPicture(code));
+    const camera = code.serial
+      ? [
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${qrVideoFile(await qrPicture(code))}`,
+        ]
+      : [];
     const browser = await playwright.chromium.launch({
       ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      args: [...(launchOptions.args ?? []), ...camera],
     });
-    const context = await browser.newContext({ viewport, locale, baseURL, permissions: ['camera'] });
+    const permissions = code.serial ? ['camera'] : [];
+    const context = await browser.newContext({ viewport, locale, baseURL, permissions });
     await use(await context.newPage());
     await browser.close();
   },
@@ -372,5 +375,20 @@ test.describe('a fixed-token code', () => {
     await confirm(app).click();
     await expect(app.getByText('Congratulations!')).toBeVisible();
     expect(await walletOf(sandbox)).toBe(46);
+  });
+});
+
+test.describe('a camera the page may not use', () => {
+  test.use({ code: { serial: '' } });
+
+  test('shows the "RECOMMENDATION" popup and stays on the scan screen', async ({ app, signedIn: _ }) => {
+    await app.getByRole('button', { name: 'Pay' }).click();
+    const popup = app.getByRole('alertdialog');
+    await expect(popup).toContainText('RECOMMENDATION');
+    await expect(popup).toContainText('Let Us Scan');
+    await expect(popup).toContainText('Allow to let the app scan the QR Code. Press "Scan QR Code" again.');
+    await popup.getByRole('button', { name: 'Ok' }).click();
+    await expect(app).toHaveURL(/#\/app\/scan$/);
+    await expect(app.getByRole('button', { name: 'Scan Qr Code' })).toBeEnabled();
   });
 });
