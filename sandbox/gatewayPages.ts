@@ -118,7 +118,9 @@ function send(reply: FastifyReply, status: number, html: (nonce: string) => stri
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
+    // The page's address holds its token: other sites never see it, while the page's own forms
+    // still carry its origin (with "no-referrer" a browser posts them from origin "null").
+    .header('Referrer-Policy', 'same-origin')
     .header(
       'Content-Security-Policy',
       `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'`,
