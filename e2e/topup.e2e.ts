@@ -66,26 +66,17 @@ async function choosePackage(app: Page, name: string, shown: string) {
   await expect(app.getByText(shown, { exact: true })).toBeVisible();
 }
 
-/**
- * The gateway's page in the app's payment window, answered with "Pay" or "Fail". The sandbox's page
- * sends its form with `Origin: null` (its no-referrer policy), which its own origin check refuses;
- * until that is mended the answer goes to the gateway through the console, as the page's would.
- */
-async function answerAtGateway(gateway: Page, sandbox: Sandbox, answer: 'Pay' | 'Fail') {
+/** The gateway's page in the app's payment window, answered with "Pay" or "Fail" as a customer would. */
+async function answerAtGateway(gateway: Page, answer: 'Pay' | 'Fail') {
   await expect(gateway.getByText('Sandbox gateway: no money moves.')).toBeVisible();
-  const order = (await gateway.locator('dt:text-is("Order") + dd').textContent())!.trim();
-  const refused = gateway
-    .waitForResponse((r) => r.request().method() === 'POST')
-    .then((r) => r.status() === 403)
-    .catch(() => false);
+  const posted = gateway.waitForResponse((r) => r.request().method() === 'POST').catch(() => null);
   // The app closes the window as soon as the gateway has answered, perhaps before the click returns.
   await gateway
     .getByRole('button', { name: answer, exact: true })
     .click()
     .catch(() => undefined);
-  if (!(await refused)) return;
-  test.info().annotations.push({ type: 'sandbox', description: 'gateway page refused its own form' });
-  await sandbox.api('gateway/callback', { orderNumber: order, result: answer === 'Pay' ? 'paid' : 'failed' });
+  const response = await posted;
+  if (response) expect(response.status(), 'the gateway page takes its own form').toBeLessThan(400);
 }
 
 test('Malaysia: MOLPay pays, the result shows, the wallet grows once even when the gateway calls back twice', async ({
@@ -102,7 +93,7 @@ test('Malaysia: MOLPay pays, the result shows, the wallet grows once even when t
   const window = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Pay Now' }).click();
   const gateway = await window;
-  await answerAtGateway(gateway, sandbox, 'Pay');
+  await answerAtGateway(gateway, 'Pay');
 
   await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
   await expect(app.getByText('RM 10.00')).toBeVisible();
@@ -142,7 +133,7 @@ test('Malaysia: "Fail" at MOLPay shows the failed transaction and credits nothin
   await choosePackage(app, 'RM 20 for 20 Tokens', 'RM20.00');
   const window = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Pay Now' }).click();
-  await answerAtGateway(await window, sandbox, 'Fail');
+  await answerAtGateway(await window, 'Fail');
   await expect(app.getByRole('heading', { name: 'TRANSACTION FAILED!' })).toBeVisible();
   await expect(app.getByText('RM 20.00')).toHaveCount(0);
   await app.getByRole('button', { name: 'Refill Wallet' }).click();
@@ -161,7 +152,7 @@ test('Thailand: "Credit Card" pays through the card page', async ({ app, sandbox
   await sandbox.api('requests/clear', {});
   const window = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Credit Card' }).click();
-  await answerAtGateway(await window, sandbox, 'Pay');
+  await answerAtGateway(await window, 'Pay');
   await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
   await expect(app.getByText('THB 100.00')).toBeVisible();
   expect((await calls(sandbox)).flow).toEqual([
@@ -221,7 +212,7 @@ test('Thailand: "Prompt Pay" shows a code that the bank app pays', async ({ app,
   await expect(app.getByText('THB 200.00')).toBeVisible();
 });
 
-test('Thailand: "Rabbit Line Pay" opens the link and hears the outcome', async ({ app, sandbox }) => {
+test('Thailand: "Rabbit Line Pay" opens the link and hears the outcome', async ({ app }) => {
   await start(app, DEMO, 'Thailand');
   await toRecharge(app);
   await choosePackage(app, 'THB 500 for 500 Tokens', 'THB500.00');
@@ -231,7 +222,7 @@ test('Thailand: "Rabbit Line Pay" opens the link and hears the outcome', async (
   await expect(app.getByRole('heading', { name: 'Payment Via Linepay' })).toBeVisible();
   await expect(app.getByText('Please wait for payment response')).toBeVisible();
   const linePay = await tab;
-  await answerAtGateway(linePay, sandbox, 'Pay');
+  await answerAtGateway(linePay, 'Pay');
   await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
   await expect(app.getByText('THB 500.00')).toBeVisible();
   await linePay.close();
@@ -267,7 +258,7 @@ test('a customer without an e-mail address gives one before paying', async ({ ap
   // The new token signs the later calls: the payment goes ahead.
   const window = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Pay Now' }).click();
-  await answerAtGateway(await window, sandbox, 'Pay');
+  await answerAtGateway(await window, 'Pay');
   await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
 });
 
