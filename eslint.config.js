@@ -109,8 +109,9 @@ const floorBlocks = [
 
 // The first load. `@ionic/vue` is one module that cannot be split, so every Ionic component (or
 // controller) that any lazily loaded page takes from it ships in the entry chunk; the same goes for
-// ionicons' icon component. Screens use the kit's components instead; only the route frame and the
-// app's root take what Ionic's navigation needs. Types cost nothing and stay allowed.
+// ionicons' icon component and for the parts of Vue below. Screens use the kit's components instead;
+// only the route frame and the app's root take what Ionic's navigation needs. Types cost nothing and
+// stay allowed.
 const IONIC_FRAME = [
   'IonPage',
   'IonContent',
@@ -120,6 +121,9 @@ const IONIC_FRAME = [
   'onIonViewDidLeave',
 ];
 const IONIC_ROOT = ['IonApp', 'IonRouterOutlet', 'IonicVue', 'useIonRouter'];
+const VUE_BUILT_INS = ['Teleport', 'Transition', 'TransitionGroup', 'KeepAlive'];
+const VUE_MESSAGE =
+  "draw boxes over the app with the kit's InLayer (src/kit/InLayer.ts) or SlideUpSheet, animate with CSS and load with import(): used by any page, this lands in the first load";
 function firstLoadRule(allowed) {
   return [
     'error',
@@ -132,6 +136,7 @@ function firstLoadRule(allowed) {
           message:
             "use the kit's components (src/kit/): any Ionic component used by any page lands in the first load",
         },
+        { name: 'vue', importNames: [...VUE_BUILT_INS, 'defineAsyncComponent'], message: VUE_MESSAGE },
       ],
       patterns: [
         {
@@ -147,6 +152,21 @@ const firstLoadBlocks = [
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': firstLoadRule() } },
   { files: ['src/kit/ScreenHost.ts'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_FRAME) } },
   { files: ['src/main.ts', 'src/App.vue'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_ROOT) } },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        {
+          element: VUE_BUILT_INS.flatMap((name) => [
+            name,
+            name.replace(/\B[A-Z]/g, (c) => '-' + c).toLowerCase(),
+          ]),
+          message: VUE_MESSAGE,
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, provide, reactive, type Component } from 'vue';
+import { defineComponent, h, nextTick, provide, reactive, ref, type Component, type VNodeChild } from 'vue';
 import SlideUpSheet from './SlideUpSheet.vue';
 import UiLayer from './UiLayer.vue';
-import { createSheetHost, SHEET_HOST } from './sheetHost';
+import InLayer from './InLayer';
+import { createLayerHost, LAYER_HOST } from './layerHost';
 import { APP_KEY } from '../app';
 import { createTestApp, settle } from '../testing/createTestApp';
 
@@ -13,9 +14,22 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** A page with a sheet beside the UI layer, as App.vue puts them. */
-async function sheetOnPage(loadPicker: () => Promise<Component> = () => new Promise(() => {})) {
+const never = () => new Promise<Component>(() => {});
+
+/** A page beside the UI layer, as App.vue puts them. */
+async function beside(page: () => VNodeChild, loadPicker: () => Promise<Component> = never) {
   const t = await createTestApp();
+  const drawn = createLayerHost();
+  const Root = defineComponent(() => {
+    provide(LAYER_HOST, drawn);
+    return () => [page(), h(UiLayer, { view: t.ui.view, answer: () => {}, drawn, loadPicker })];
+  });
+  wrapper = mount(Root, { global: { provide: { [APP_KEY as symbol]: t.app } }, attachTo: document.body });
+  return { t, drawn };
+}
+
+/** A page with a sheet. */
+async function sheetOnPage(loadPicker?: () => Promise<Component>) {
   const state = reactive({
     page: true,
     open: false,
@@ -45,15 +59,7 @@ async function sheetOnPage(loadPicker: () => Promise<Component> = () => new Prom
         ),
       ]),
   );
-  const sheets = createSheetHost();
-  const Root = defineComponent(() => {
-    provide(SHEET_HOST, sheets);
-    return () => [
-      state.page ? h(Page) : null,
-      h(UiLayer, { view: t.ui.view, answer: () => {}, sheets, loadPicker }),
-    ];
-  });
-  wrapper = mount(Root, { global: { provide: { [APP_KEY as symbol]: t.app } }, attachTo: document.body });
+  const { t } = await beside(() => (state.page ? h(Page) : null), loadPicker);
   const inLayer = () => document.querySelector('.ui-layer [role="dialog"]');
   const rows = () => [...document.querySelectorAll('.ui-layer .sheet-row')].map((r) => r.textContent);
   return { t, state, inLayer, rows };
@@ -112,6 +118,28 @@ describe('slide-up sheet', () => {
     state.page = false;
     await nextTick();
     expect([inLayer(), t.app.ui.hasLayer(), t.app.ui.takeBackPress()]).toEqual([null, false, false]);
+  });
+});
+
+describe('a box of its own in the UI layer', () => {
+  it('shows as its owner says and gives the owner its template refs', async () => {
+    const open = ref(false);
+    const box = ref<HTMLElement>();
+    const Owner = defineComponent(
+      () => () =>
+        h(InLayer, null, () => (open.value ? h('form', { ref: box, class: 'box' }, 'Enter Email') : null)),
+    );
+    const { drawn } = await beside(() => h('main', h(Owner)));
+    expect(document.querySelector('.box')).toBeNull();
+    open.value = true;
+    await nextTick();
+    expect([box.value?.parentElement?.className, document.querySelector('main .box')]).toEqual([
+      'ui-layer',
+      null,
+    ]);
+    wrapper!.unmount();
+    wrapper = undefined;
+    expect(drawn.shown).toHaveLength(0);
   });
 });
 

@@ -1,20 +1,20 @@
-import { shallowReactive, type InjectionKey, type VNode } from 'vue';
+import { shallowReactive, type InjectionKey, type VNodeChild } from 'vue';
 
 /**
- * Where slide-up sheets are drawn: in the UI layer beside the popups, above the app and outside
- * the part of the page that is made inert while a sheet is up.
+ * What the UI layer draws besides popups: sheets and other boxes over the app (`InLayer`), above
+ * it and outside the part of the page that is made inert while they are up.
  */
-export interface SheetHost {
-  /** The sheets that are up, in the order they opened; each draws itself. */
-  readonly shown: ReadonlyArray<{ readonly id: number; readonly draw: () => VNode }>;
-  /** Shows a sheet until the returned function is called. */
-  show(draw: () => VNode): () => void;
+export interface LayerHost {
+  /** What is drawn, in the order it came; each draws itself. */
+  readonly shown: ReadonlyArray<{ readonly id: number; readonly draw: () => VNodeChild }>;
+  /** Draws until the returned function is called. */
+  show(draw: () => VNodeChild): () => void;
 }
 
-export const SHEET_HOST: InjectionKey<SheetHost> = Symbol('sheet host');
+export const LAYER_HOST: InjectionKey<LayerHost> = Symbol('layer host');
 
-export function createSheetHost(): SheetHost {
-  const shown = shallowReactive<Array<{ id: number; draw: () => VNode }>>([]);
+export function createLayerHost(): LayerHost {
+  const shown = shallowReactive<Array<{ id: number; draw: () => VNodeChild }>>([]);
   let lastId = 0;
   return {
     shown,
