@@ -1,4 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+/** "ios", "android" or "web". */
+export function runningOn(): string {
+  // Capacitor's native bridge puts this global in place before the app's scripts run; asking it
+  // rather than @capacitor/core keeps that library out of a browser's first load.
+  return (globalThis as { Capacitor?: { getPlatform?(): string } }).Capacitor?.getPlatform?.() ?? 'web';
+}
+
+export const isNativeApp = (): boolean => runningOn() !== 'web';
 
 export type DeviceEvent = 'offline' | 'online' | 'resume';
 
@@ -20,7 +27,7 @@ export interface DevicePort {
 }
 
 export function capacitorDevice(): DevicePort {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeApp();
   let ready = document.readyState !== 'loading';
   const waiting: Array<() => void> = [];
   if (!ready) {
@@ -35,7 +42,7 @@ export function capacitorDevice(): DevicePort {
   }
 
   return {
-    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    platform: runningOn() === 'ios' ? 'ios' : 'android',
     isNative: native,
     isReady: () => ready,
     whenReady(fn) {
@@ -89,7 +96,7 @@ export function capacitorDevice(): DevicePort {
       await StatusBar.setStyle({ style: Style.Default });
     },
     async setupKeyboard() {
-      if (Capacitor.getPlatform() !== 'ios') return;
+      if (runningOn() !== 'ios') return;
       const { Keyboard } = await import('@capacitor/keyboard');
       await Keyboard.setAccessoryBarVisible({ isVisible: true });
       await Keyboard.setScroll({ isDisabled: false });

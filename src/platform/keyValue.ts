@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativeApp } from './device';
 
 // Persistent text storage behind the device store: read in full once, then written through key by key.
 export interface KeyValueBacking {
@@ -6,9 +6,16 @@ export interface KeyValueBacking {
   set(key: string, value: string): Promise<void>;
 }
 
+/** Capacitor's Preferences on a phone; in a browser, the same storage without loading Capacitor. */
 export function preferencesBacking(): KeyValueBacking {
+  return isNativeApp() ? nativePreferences() : browserPreferences(() => window.localStorage);
+}
+
+function nativePreferences(): KeyValueBacking {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
   return {
     async loadAll() {
+      const Preferences = await plugin;
       const { keys } = await Preferences.keys();
       const entries = await Promise.all(
         keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
@@ -18,7 +25,28 @@ export function preferencesBacking(): KeyValueBacking {
       return all;
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      await (await plugin).set({ key, value });
+    },
+  };
+}
+
+// Where Capacitor's Preferences keeps a browser's values, so that what it stored is still found.
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+export function browserPreferences(storage: () => Storage): KeyValueBacking {
+  return {
+    async loadAll() {
+      const store = storage();
+      const all: Record<string, string> = {};
+      for (let i = 0; i < store.length; i++) {
+        const name = store.key(i);
+        const value = name?.startsWith(BROWSER_PREFIX) ? store.getItem(name) : null;
+        if (value !== null) all[name!.slice(BROWSER_PREFIX.length)] = value;
+      }
+      return all;
+    },
+    async set(key, value) {
+      storage().setItem(BROWSER_PREFIX + key, value);
     },
   };
 }

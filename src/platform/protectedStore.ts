@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './device';
 
 // Storage for secrets such as the remembered password: the keychain/keystore on phones,
 // AES-GCM under a non-extractable WebCrypto key in a browser. Never plain text on disk.
@@ -10,7 +10,7 @@ export interface ProtectedStore {
 
 export async function createProtectedStore(): Promise<ProtectedStore> {
   try {
-    if (Capacitor.isNativePlatform()) return await nativeStore();
+    if (isNativeApp()) return await nativeStore();
     // Without WebCrypto (a page served over plain http) nothing is kept beyond the page's life.
     if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle)
       return webCryptoStore(indexedDB, crypto);
