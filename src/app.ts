@@ -17,7 +17,7 @@ import {
   QR_CODE_EXPIRED,
   readStoreCards,
   STORE_CARD_NOT_AVAILABLE,
-} from './machines/machine';
+} from './machines/storeCards';
 
 export interface ComposeOptions {
   now?: () => number;
