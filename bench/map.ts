@@ -3,7 +3,8 @@
 // pass, the map view faked) for a plain scan and for the latitude index, and checks as numbers that
 // every outlet that came into view got one marker and, without an address, one geocoding request.
 // `npm run bench:map`
-import { createOutletMap, type Clock } from '../src/home/outletMap';
+import type { Clock } from '../src/core/clock';
+import { createOutletMap } from '../src/home/outletMap';
 import {
   hasAddress,
   inRegion,

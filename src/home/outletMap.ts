@@ -1,3 +1,4 @@
+import { realClock, type Clock } from '../core/clock';
 import type { GeocoderPort } from '../platform/geocoder';
 import type { Bounds, LatLng, MapMarker, MapView } from '../platform/map';
 import type { PositionPort, PositionRequest } from '../platform/position';
@@ -10,18 +11,6 @@ import {
   type OutletDetail,
   type RegionQuery,
 } from './outlets';
-
-export interface Clock {
-  /** Runs fn once after ms; answers its cancellation. */
-  after(ms: number, fn: () => void): () => void;
-}
-
-export const realClock: Clock = {
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-};
 
 export const OUTLET_MARKER_PICTURE = 'img/icon-location.png';
 export const USER_MARKER_PICTURE = 'img/hear.png';

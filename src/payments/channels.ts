@@ -1,3 +1,4 @@
+import { realClock, type Clock } from '../core/clock';
 import type { RealtimeConnection } from '../platform/realtime';
 import {
   eventName,
@@ -9,18 +10,6 @@ import {
   type PaymentOutcome,
   type WalletNumber,
 } from './events';
-
-/** One-shot delays; the returned function cancels one that has not run yet. */
-export interface Timers {
-  after(ms: number, fn: () => void): () => void;
-}
-
-export const realTimers: Timers = {
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-};
 
 export type DeliveredOutcome = Exclude<PaymentOutcome, { kind: 'no change' }>;
 
@@ -55,10 +44,10 @@ export const DEFAULT_CONFIRMATION_LIMIT_MS = 2 * 60 * 1000;
  */
 export function createResultChannels(
   connection: RealtimeConnection,
-  options: { limitMs?: number; timers?: Timers } = {},
+  options: { limitMs?: number; timers?: Clock } = {},
 ): ResultChannels {
   const limitMs = options.limitMs ?? DEFAULT_CONFIRMATION_LIMIT_MS;
-  const timers = options.timers ?? realTimers;
+  const timers = options.timers ?? realClock;
   const attempts = new Map<string, () => void>();
 
   /** Starts an attempt; the returned functions add a subscription or a timer that ending it removes. */

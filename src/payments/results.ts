@@ -1,7 +1,8 @@
 import type { Base } from '../core/app';
+import type { Clock } from '../core/clock';
 import type { Screen } from '../core/screen';
 import type { PopupHandle } from '../platform/ui';
-import { createResultChannels, type DeliveredOutcome, type Timers } from './channels';
+import { createResultChannels, type DeliveredOutcome } from './channels';
 import { resultRouteParams, STILL_BEING_CONFIRMED, type GatewayFlow, type WalletNumber } from './events';
 
 export type PaymentResultsApp = Pick<
@@ -33,7 +34,7 @@ export function paymentState() {
  * payment screens still leads to the result screen. Each screen visit opens its own connection;
  * it stays open after the visit for as long as an attempt made on it still waits, then closes.
  */
-export function createPaymentResults(app: PaymentResultsApp, options: { timers?: Timers } = {}) {
+export function createPaymentResults(app: PaymentResultsApp, options: { timers?: Clock } = {}) {
   function toResult(outcome: DeliveredOutcome) {
     if (outcome.kind === 'notice') {
       app.ui.notice(app.t(outcome.message));
