@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readWalletCountries } from '../core/walletCountry';
 import {
   continueToPayStep,
   countdown,
@@ -15,7 +16,6 @@ import {
   paymentTimerStart,
   paymentTimerText,
   paymentWaitPopup,
-  readCountryList,
   readMachineInfo,
   readPromoPrices,
   readStartMachine,
@@ -333,7 +333,7 @@ describe('the token list', () => {
 });
 
 describe('the wallet country list', () => {
-  const countries = readCountryList([
+  const countries = readWalletCountries([
     { id: 1, Country: 'Malaysia', tblcurrency: { CurrencyCode: 'RM' }, tblcountrycode: { IsoCode: 'MY' } },
     { id: 2, Country: 'Thailand' },
     { Country: 'Laos', tblcurrency: {} },
@@ -348,7 +348,7 @@ describe('the wallet country list', () => {
     expect(idCountryOf(countries, 'Laos')).toBeNull();
     expect(idCountryOf(countries, 'Vietnam')).toBeNull();
     expect(idCountryOf(countries, undefined)).toBeNull();
-    expect(readCountryList({ data: [] })).toBeUndefined();
+    expect(readWalletCountries({ data: [] })).toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
 import { asNumber, asRecord, asText, asTextOrNumber, isRecord, records, succeeded } from '../core/read';
+import { findWalletCountry, type WalletCountry } from '../core/walletCountry';
 import type { PopupContent } from '../platform/ui';
 
 // The machine screen's readers and rules: lookup, prices, the payment and its outcome.
@@ -238,32 +239,13 @@ export function tokenWord(n: TokenCount): 'Token' | 'Tokens' {
 
 // ---- Country list: `country/GetAllCountry`
 
-export interface WalletCountry {
-  id: number | undefined;
-  Country: string;
-  CurrencyCode: string | undefined;
-}
-
-/** The country list; undefined when the answer is no list. */
-export function readCountryList(answer: unknown): WalletCountry[] | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  return records(answer).map((c) => ({
-    id: asNumber(c.id),
-    Country: asText(c.Country) ?? '',
-    CurrencyCode: asText(asRecord(c.tblcurrency)?.CurrencyCode),
-  }));
-}
-
-const entryOf = (countries: readonly WalletCountry[], name: string | undefined) =>
-  name === undefined ? undefined : countries.find((c) => c.Country === name);
-
 /** The currency code to store for a wallet country; undefined leaves `CurrencyCode` as it is. */
 export const currencyOf = (countries: readonly WalletCountry[], name: string | undefined) =>
-  entryOf(countries, name)?.CurrencyCode;
+  findWalletCountry(countries, name)?.CurrencyCode;
 
 /** `idCountry` of the start call: the wallet country's id, or null when the list has no such entry. */
 export const idCountryOf = (countries: readonly WalletCountry[], UserCountryName: string | undefined) =>
-  entryOf(countries, UserCountryName)?.id ?? null;
+  findWalletCountry(countries, UserCountryName)?.id ?? null;
 
 // ---- Paying: "CONFIRM" and `socketapi/StartMachineFromMobileApp`
 

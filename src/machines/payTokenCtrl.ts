@@ -4,6 +4,7 @@ import { failed } from '../core/backend';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
+import { readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import type { PopupContent, PopupHandle } from '../platform/ui';
 import {
   continueToPayStep,
@@ -20,7 +21,6 @@ import {
   paymentTimerStart,
   paymentTimerText,
   paymentWaitPopup,
-  readCountryList,
   readMachineInfo,
   readPromoPrices,
   readStartMachine,
@@ -37,7 +37,6 @@ import {
   type Step3Error,
   type TokenCount,
   type TokenEntry,
-  type WalletCountry,
 } from './machine';
 
 export const GetMachineInfoBySerialNumber = 'WalletCountry/GetMachineInfoBySerialNumber';
@@ -91,7 +90,7 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
   // ---- Lookups
 
   async function GetAllCountry() {
-    const list = readCountryList(await screen.get(GetAllCountryPath));
+    const list = readWalletCountries(await screen.get(GetAllCountryPath));
     if (!list) return;
     vm.lstCountry = list;
     const code = currencyOf(list, app.store.get('UserCountryName'));

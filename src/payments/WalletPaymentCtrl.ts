@@ -7,6 +7,7 @@ import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import type { BrowserOpenOptions } from '../platform/browser';
 import { singleFlight } from '../core/singleFlight';
+import { readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import {
   isForeignSchemeError,
   QR_PREPARATION_FAILED,
@@ -19,13 +20,7 @@ import {
   SOMETHING_WENT_WRONG,
   type WalletNumber,
 } from './events';
-import {
-  countryCurrency,
-  DEFAULT_CURRENCY,
-  readWalletCountries,
-  twoDecimals,
-  type WalletCountry,
-} from './packages';
+import { countryCurrency, DEFAULT_CURRENCY, twoDecimals } from './packages';
 import { QR_FLOWS, walletTransactionRecord, type MolPayMerchant, type PaymentFlow } from './records';
 import { screenLoader } from './screenLoader';
 

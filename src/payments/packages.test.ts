@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  choosePackage,
-  countryCurrency,
-  paymentResultView,
-  readPackages,
-  readWalletCountries,
-  twoDecimals,
-} from './packages';
+import { readWalletCountries } from '../core/walletCountry';
+import { choosePackage, countryCurrency, paymentResultView, readPackages, twoDecimals } from './packages';
 
 const pkg = (Id: number, usageLimit: unknown, transactionCount: unknown = 0, Price: unknown = '10.00') => ({
   Id,

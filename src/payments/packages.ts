@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText, asTextOrNumber, records } from '../core/read';
+import { asNumber, asTextOrNumber, records } from '../core/read';
+import { findWalletCountry, type WalletCountry } from '../core/walletCountry';
 
 /** One top-up package of `WalletCountry/GetAllWalletTopUpPackageNewCountry`. */
 export interface TopUpPackage {
@@ -71,31 +72,6 @@ export function twoDecimals(value: unknown): string | undefined {
   return /^-?\d+\.\d\d$/.test(text) ? text : undefined;
 }
 
-/** A wallet country entry of `country/GetAllCountry`, as far as the payments use it. */
-export interface WalletCountry {
-  Country: string;
-  id: number | undefined;
-  CurrencyCode: string | undefined;
-}
-
-/** The country list, or undefined when the answer is not a list. */
-export function readWalletCountries(answer: unknown): WalletCountry[] | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  return records(answer).map((c) => ({
-    Country: asText(c.Country) ?? '',
-    id: asNumber(c.id),
-    CurrencyCode: asText(asRecord(c.tblcurrency)?.CurrencyCode),
-  }));
-}
-
-/** The entry of the user's wallet country (device store `UserCountryName`). */
-export function findCountry(
-  countries: readonly WalletCountry[],
-  name: string | undefined,
-): WalletCountry | undefined {
-  return name === undefined ? undefined : countries.find((c) => c.Country === name);
-}
-
 export const DEFAULT_CURRENCY = 'RM';
 
 /** The payment screen's currency: the country's own, or undefined so that "RM" stays. */
@@ -103,7 +79,7 @@ export function countryCurrency(
   countries: readonly WalletCountry[],
   name: string | undefined,
 ): string | undefined {
-  return findCountry(countries, name)?.CurrencyCode;
+  return findWalletCountry(countries, name)?.CurrencyCode;
 }
 
 /** The stored `CurrencyCode` as the result screen shows it; thin answers leave "null" or "undefined" behind. */

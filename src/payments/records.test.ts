@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWalletCountries } from './packages';
+import { readWalletCountries } from '../core/walletCountry';
 import { readMolPayMerchant } from './events';
 import { walletTransactionRecord, type RecordInputs, type RecordRequest } from './records';
 

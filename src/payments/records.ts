@@ -1,4 +1,5 @@
-import { findCountry, twoDecimals, type WalletCountry } from './packages';
+import { findWalletCountry, type WalletCountry } from '../core/walletCountry';
+import { twoDecimals } from './packages';
 
 /** The record's `PaymentType` of each top-up flow. */
 export type PaymentFlow = 'MOLPay' | 'mPay' | 'Prompt Pay' | 'Line Pay';
@@ -93,7 +94,7 @@ export function walletTransactionRecord(request: RecordRequest): RecordResult {
     ProductId: request.ProductId,
     Status: 'Pending',
   };
-  const country = findCountry(request.countries, request.UserCountryName);
+  const country = findWalletCountry(request.countries, request.UserCountryName);
   if (country?.id !== undefined) {
     record.idCountry = country.id;
     record.CountryName = country.Country;
