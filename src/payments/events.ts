@@ -18,7 +18,7 @@ export const QR_PREPARATION_FAILED = 'Sorry, Something went wrong. Please try ag
 export type PaymentOutcome =
   /** The result screen; on success the wallet summary is refreshed first. */
   | { kind: 'result'; PaymentStatus: boolean; Amount: number | undefined }
-  /** An error notice with this message, passed through the translation table. */
+  /** An error notice with this message, passed through the translation table; the attempt keeps listening. */
   | { kind: 'notice'; message: string }
   /** Not an outcome the app can read: nothing changes, the attempt keeps waiting. */
   | { kind: 'no change' };
