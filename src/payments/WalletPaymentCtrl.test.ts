@@ -276,6 +276,11 @@ describe('the four flows', () => {
       SOMETHING_WENT_WRONG,
     ],
     ['no answer shows the general message', null, SOMETHING_WENT_WRONG],
+    [
+      'status "S" without a page it can open shows the general message, not "Success"',
+      { success: true, data: { response: { status: 'S', respDesc: 'Success', endPointUrl: '%E0%A4%A' } } },
+      SOMETHING_WENT_WRONG,
+    ],
   ])('card: %s', async (_, answer, notice) => {
     const t = await payment({ UserCountryName: 'Thailand' });
     if (answer === null) t.server.fail(MakeMPayThiPayment);
