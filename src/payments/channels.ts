@@ -34,7 +34,7 @@ export interface ResultChannels {
   awaitGateway(flow: GatewayFlow, walletNumber: WalletNumber, handlers: GatewayAttemptHandlers): void;
   /** Prompt Pay and LINE Pay: listen for the outcome now; the QR screen waits without a time limit. */
   awaitQr(walletNumber: WalletNumber, handlers: QrAttemptHandlers): void;
-  /** The wallet numbers of the attempts still waiting for their outcome. */
+  /** The wallet numbers of the attempts still waiting for their result. */
   waiting(): string[];
 }
 
