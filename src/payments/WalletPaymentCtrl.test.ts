@@ -276,6 +276,11 @@ describe('the four flows', () => {
       SOMETHING_WENT_WRONG,
     ],
     ['no answer shows the general message', null, SOMETHING_WENT_WRONG],
+    [
+      'status "S" without a page it can open shows the general message, not "Success"',
+      { success: true, data: { response: { status: 'S', respDesc: 'Success', endPointUrl: '%E0%A4%A' } } },
+      SOMETHING_WENT_WRONG,
+    ],
   ])('card: %s', async (_, answer, notice) => {
     const t = await payment({ UserCountryName: 'Thailand' });
     if (answer === null) t.server.fail(MakeMPayThiPayment);
@@ -369,6 +374,41 @@ describe('the four flows', () => {
       [{ url: 'ewallet://pay?o=123', kind: 'app' }],
     ]);
     expect(t.realtime.listenerCount('123MolPayResponse')).toBe(1);
+  });
+
+  it.each([
+    {
+      to: 'an e-wallet app',
+      pay: 'PayNow' as const,
+      url: 'tngdwallet://pay?o=123',
+      opened: [{ url: 'tngdwallet://pay?o=123', kind: 'app' }],
+      stays: false,
+    },
+    {
+      to: 'an intent address, which the opener refuses',
+      pay: 'PayNow' as const,
+      url: 'intent://pay#Intent;component=my.app/.Admin;end',
+      opened: [],
+      stays: true,
+    },
+    {
+      to: 'a web page',
+      pay: 'PayNow' as const,
+      url: 'https://pay.test/molpay/123/next',
+      opened: [],
+      stays: true,
+    },
+    { to: 'another app, on the card page', pay: 'card' as const, url: 'bank://3ds', opened: [], stays: true },
+  ])('the payment page moving on to $to', async ({ pay, url, opened, stays }) => {
+    const t = await payment(pay === 'card' ? { UserCountryName: 'Thailand' } : {});
+    await (pay === 'card' ? t.ctrl.pay('MakeThailandPayment') : t.ctrl.PayNow());
+    t.browser.navigate(url);
+    await settle();
+    expect([t.browser.isOpen, t.opener.opened]).toEqual([stays, opened]);
+    // Still waiting for the gateway's notice.
+    expect(t.realtime.listenerCount('123MolPayResponse') + t.realtime.listenerCount('123MPayResponse')).toBe(
+      1,
+    );
   });
 
   it.each([

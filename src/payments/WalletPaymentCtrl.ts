@@ -190,6 +190,11 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
     if (!(await app.browser.open(url, options))) app.ui.notice(app.t(PAGE_NOT_OPENED));
   }
 
+  /** The MOLPay page's hand-off to an e-wallet app; one the opener refuses leaves the page open to pay another way. */
+  async function handOff(url: string) {
+    if (await app.opener.openApp(url)) await app.browser.close();
+  }
+
   async function MakePaymentMolpay() {
     const loader = screenLoader(app, screen);
     // Both before the record: it needs the merchant and the wallet number alike.
@@ -210,9 +215,7 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
     await openGateway(saved.URL, {
       onLoadError(error) {
         // The page sent the user on to another app's own scheme, which only the phone can open.
-        if (!isForeignSchemeError(error.message)) return;
-        void app.browser.close();
-        if (error.url) void app.opener.openApp(error.url);
+        if (isForeignSchemeError(error.message) && error.url) void handOff(error.url);
       },
     });
   }

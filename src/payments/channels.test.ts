@@ -64,7 +64,27 @@ describe('result channels', () => {
       '3 {"kind":"result","PaymentStatus":false,"Amount":0}',
       '2 {"kind":"notice","message":"Declined"}',
     ]);
-    expect(channels.waiting()).toEqual(['1']);
+    expect(channels.waiting()).toEqual(['1', '2']);
+  });
+
+  it('a failure without the transaction keeps listening and stops the clock; the result that follows ends the attempt', () => {
+    const { realtime, channels, log, handlers } = setUp(5_000);
+    channels.awaitGateway('MOLPay', 6, handlers('6'));
+    realtime.serverEmits('6MolPayResponse');
+    realtime.serverEmits('6ApiResponse', outcome({ success: false, data: null, message: 'Declined' }));
+    realtime.serverEmits('6ApiResponse', outcome({ success: false, data: null, message: 'Declined' }));
+    expect(channels.waiting()).toEqual(['6']);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    realtime.serverEmits('6ApiResponse', outcome({ success: true, data: { Amount: 10 } }));
+    realtime.serverEmits('6ApiResponse', outcome({ success: false, data: { Amount: 10 } }));
+    expect(log).toEqual([
+      '6 notice',
+      '6 {"kind":"notice","message":"Declined"}',
+      '6 {"kind":"notice","message":"Declined"}',
+      '6 {"kind":"result","PaymentStatus":true,"Amount":10}',
+    ]);
+    expect([channels.waiting(), realtime.listenerCount('6ApiResponse')]).toEqual([[], 0]);
   });
 
   it('an unreadable outcome leaves the attempt waiting for a readable one', () => {

@@ -128,9 +128,24 @@ describe('gateway answers', () => {
       { success: false, data: { response: { status: 'S', endPointUrl: 'https://x' } } },
       { ok: false, respDesc: undefined },
     ],
+    [
+      { success: false, data: { response: { status: 'S', endPointUrl: 'https://x', respDesc: 'Success' } } },
+      { ok: false, respDesc: undefined },
+    ],
     [{ success: true }, { ok: false, respDesc: undefined }],
   ])('mPay answer %j reads %j', (answer, read) => {
     expect(readMPayPayment(answer)).toEqual(read);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['undecodable', '%E0%A4%A'],
+    ['a number', 123],
+    ['a record', { url: 'https://x' }],
+  ])('mPay status "S" with an endPointUrl %s is a failure with no reason to show', (_, endPointUrl) => {
+    const answer = { success: true, data: { response: { status: 'S', respDesc: 'Success', endPointUrl } } };
+    expect(readMPayPayment(answer)).toEqual({ ok: false, respDesc: undefined });
   });
 
   it.each([

@@ -18,7 +18,7 @@ export const QR_PREPARATION_FAILED = 'Sorry, Something went wrong. Please try ag
 export type PaymentOutcome =
   /** The result screen; on success the wallet summary is refreshed first. */
   | { kind: 'result'; PaymentStatus: boolean; Amount: number | undefined }
-  /** An error notice with this message, passed through the translation table. */
+  /** An error notice with this message, passed through the translation table; the attempt keeps listening. */
   | { kind: 'notice'; message: string }
   /** Not an outcome the app can read: nothing changes, the attempt keeps waiting. */
   | { kind: 'no change' };
@@ -110,19 +110,26 @@ export function readPwaSave(answer: unknown): PwaSave {
 
 export type MPayPayment = { ok: true; url: string } | { ok: false; respDesc: string | undefined };
 
+/** A percent-encoded address; undefined for none or a broken encoding. */
+function decodedAddress(value: unknown): string | undefined {
+  const encoded = asText(value);
+  if (!encoded) return undefined;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+}
+
 /** `servicepayment/MakeMPayThiPayment`: status "S" carries the payment page, any other the gateway's reason. */
 export function readMPayPayment(answer: unknown): MPayPayment {
   const response = asRecord(asRecord(asRecord(answer)?.data)?.response);
-  const respDesc = asText(response?.respDesc);
-  const endPointUrl = asText(response?.endPointUrl);
-  if (succeeded(answer) && response?.status === 'S' && endPointUrl) {
-    try {
-      return { ok: true, url: decodeURIComponent(endPointUrl) };
-    } catch {
-      // A broken percent-encoding is no address to open.
-    }
+  if (response?.status === 'S') {
+    const url = decodedAddress(response.endPointUrl);
+    // The reason that goes with "S" says success, which is no text for a failure.
+    return succeeded(answer) && url ? { ok: true, url } : { ok: false, respDesc: undefined };
   }
-  return { ok: false, respDesc: respDesc || undefined };
+  return { ok: false, respDesc: asText(response?.respDesc) || undefined };
 }
 
 export interface MPayReference {

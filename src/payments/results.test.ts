@@ -79,6 +79,40 @@ describe('payment results on the app', () => {
     );
   });
 
+  it.each([
+    ['within the time limit', 1_000],
+    ['after the time limit', LIMIT_MS],
+  ])(
+    'a failure without the transaction %s: its message, nothing left up, and the later success still shows',
+    async (_, waitedMs) => {
+      const t = await resultsApp();
+      await t.app.i18n.use('ms-MY');
+      t.results.awaitGateway('MOLPay', 11);
+      t.realtime.serverEmits('11MolPayResponse');
+      await vi.advanceTimersByTimeAsync(waitedMs);
+      t.realtime.serverEmits('11ApiResponse', doc({ success: false, data: null, message: 'Pay Now' }));
+      expect([t.ui.notices, t.ui.loaderShown, t.ui.popups, t.nav.visits]).toEqual([
+        ['Bayar Sekarang'],
+        false,
+        [],
+        [],
+      ]);
+      // The customer may leave meanwhile; the order is still heard.
+      t.screen.dispose();
+      await vi.advanceTimersByTimeAsync(LIMIT_MS * 2);
+      expect([t.ui.loaderShown, t.ui.popups, t.connection().closed]).toEqual([false, [], false]);
+
+      t.realtime.serverEmits('11ApiResponse', doc({ success: true, data: { Amount: 10 } }));
+      t.realtime.serverEmits('11ApiResponse', doc({ success: false, data: { Amount: 10 } }));
+      await settle();
+      expect(t.nav.visits.map((v) => [v.name, v.params])).toEqual([
+        ['app.WalletPaymentRedirection', { PaymentStatus: 'true', Amount: '10' }],
+      ]);
+      expect(t.server.sent(GetWalletBalanceByUserIdCountry)).toHaveLength(1);
+      expect([t.ui.loaderShown, t.connection().closed]).toEqual([false, true]);
+    },
+  );
+
   it('a gateway calling back twice leads to one result and one wallet refresh', async () => {
     const t = await resultsApp();
     t.results.awaitGateway('MOLPay', 7);

@@ -83,8 +83,11 @@ export function createPaymentResults(app: PaymentResultsApp, options: { timers?:
             void pending.answer.then((answer) => answer === 0 && app.GoToWalletRecharge());
           },
           onOutcome(outcome) {
+            // A notice leaves the attempt listening, with nothing up: a later result still shows.
             if (loader !== undefined) app.ui.hideLoader(loader);
+            loader = undefined;
             pending?.close();
+            pending = undefined;
             toResult(outcome);
             closeWhenDone();
           },

@@ -8,6 +8,17 @@ export interface BrowserLoadError {
   url: string;
 }
 
+/** A web view's load error for an address of another app's own scheme, which it cannot open. */
+export const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+
+/**
+ * What the window reports when its page moves on to this address: one outside the web is not
+ * followed, but reported as a web view's error for it, so that the app decides what opens it.
+ */
+export function foreignAddressError(url: string): BrowserLoadError | undefined {
+  return url && !isWebAddress(url) ? { message: UNKNOWN_URL_SCHEME, url } : undefined;
+}
+
 export interface BrowserOpenOptions {
   onLoadError?(error: BrowserLoadError): void;
 }
@@ -21,17 +32,36 @@ export interface BrowserPort {
 }
 
 export function createBrowser(): BrowserPort {
-  return Capacitor.isNativePlatform() ? capgoBrowser() : popupBrowser(window);
+  return Capacitor.isNativePlatform() ? capgoBrowser(Capacitor.getPlatform()) : popupBrowser(window);
+}
+
+type Capgo = typeof import('@capgo/inappbrowser');
+
+/** The part of the in-app browser plugin the phone's window uses. */
+export interface WebViewPlugin {
+  InAppBrowser: Pick<Capgo['InAppBrowser'], 'openWebView' | 'close'> & {
+    addListener(
+      eventName: 'urlChangeEvent' | 'closeEvent',
+      listener: (event: { url: string }) => void,
+    ): Promise<PluginListenerHandle>;
+    addListener(eventName: 'pageLoadError', listener: () => void): Promise<PluginListenerHandle>;
+  };
+  ToolBarType: Capgo['ToolBarType'];
 }
 
 /**
  * Phones: a full-screen web view with no address bar; the back button closes it rather than going
  * back in its history. iOS has no back button, so there it keeps a bar with a close button only,
  * or the user could not leave a page they do not want to pay on.
- * The plugin itself hands addresses of other apps' schemes to the phone; its load-error event
- * carries neither a message nor an address, so those errors are reported empty.
+ * The plugin opens no other app's scheme itself (`preventDeeplink`): Android's `intent:` addresses
+ * name any component, this app's own included, and only the opener's rules may let one through.
+ * Such an address the plugin tells of (as a URL change) is reported by `foreignAddressError`; its
+ * own load-error event carries neither a message nor an address, so those are reported empty.
  */
-function capgoBrowser(): BrowserPort {
+export function capgoBrowser(
+  platform: string,
+  load: () => Promise<WebViewPlugin> = () => import('@capgo/inappbrowser'),
+): BrowserPort {
   let listeners: PluginListenerHandle[] = [];
   const release = async () => {
     const handles = listeners;
@@ -42,19 +72,25 @@ function capgoBrowser(): BrowserPort {
     async open(url, options = {}) {
       if (!isWebAddress(url)) return false;
       try {
-        const { InAppBrowser, ToolBarType } = await import('@capgo/inappbrowser');
+        const { InAppBrowser, ToolBarType } = await load();
         await release();
         const { onLoadError } = options;
-        if (onLoadError)
+        if (onLoadError) {
           listeners.push(
             await InAppBrowser.addListener('pageLoadError', () => onLoadError({ message: '', url: '' })),
+            await InAppBrowser.addListener('urlChangeEvent', (event) => {
+              const error = foreignAddressError(event.url);
+              if (error) onLoadError(error);
+            }),
           );
+        }
         listeners.push(await InAppBrowser.addListener('closeEvent', () => void release()));
         await InAppBrowser.openWebView({
           url,
-          toolbarType: Capacitor.getPlatform() === 'ios' ? ToolBarType.COMPACT : ToolBarType.BLANK,
+          toolbarType: platform === 'ios' ? ToolBarType.COMPACT : ToolBarType.BLANK,
           activeNativeNavigationForWebview: false,
           isPresentAfterPageLoad: false,
+          preventDeeplink: true,
         });
         return true;
       } catch {
@@ -64,7 +100,7 @@ function capgoBrowser(): BrowserPort {
     },
     async close() {
       try {
-        const { InAppBrowser } = await import('@capgo/inappbrowser');
+        const { InAppBrowser } = await load();
         await InAppBrowser.close();
       } catch {
         // no window was open

@@ -15,6 +15,9 @@ describe('system opener', () => {
     ['file:///etc/passwd', false, false],
     ['content://com.app/secret', false, false],
     ['intent://scan/#Intent;scheme=zxing;end', false, false],
+    ['Intent:#Intent;component=my.app/.Admin;end', false, false],
+    ['android-app://my.app/https/x', false, false],
+    ['capacitor://localhost/#/app/LogOut', false, false],
     ['/relative/path', false, false],
     ['', false, false],
   ])('%j: as a link %j, as an app address %j', (url, link, app) => {

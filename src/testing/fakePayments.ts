@@ -1,4 +1,9 @@
-import type { BrowserLoadError, BrowserOpenOptions, BrowserPort } from '../platform/browser';
+import {
+  foreignAddressError,
+  type BrowserLoadError,
+  type BrowserOpenOptions,
+  type BrowserPort,
+} from '../platform/browser';
 import { mayOpen, isWebAddress, type OpenerPort } from '../platform/opener';
 import type { QrImagePort } from '../platform/qrImage';
 import type { ScreenshotPort, ScreenshotResult } from '../platform/screenshot';
@@ -32,6 +37,11 @@ export function fakeBrowser() {
     },
     loadError(error: BrowserLoadError) {
       current?.options.onLoadError?.(error);
+    },
+    /** The page moves on to this address, reported as the phone's window reports it. */
+    navigate(url: string) {
+      const error = foreignAddressError(url);
+      if (error) current?.options.onLoadError?.(error);
     },
   };
 }
