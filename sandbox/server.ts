@@ -135,7 +135,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         record.status = reply.statusCode;
       }
       if (options.log) {
-        const path = printable(requestPath(request));
+        // A parameter may be a secret (a gateway page's token answers its Pay and Fail): such routes log their pattern.
+        const route = request.routeOptions.url;
+        const path = route?.includes(':') ? route : printable(requestPath(request));
         console.log(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
       }
     });
