@@ -414,6 +414,27 @@ describe('the wallet transaction record', () => {
     expect(body.message).toMatch(message);
   });
 
+  it('stores a kiosk record that says it is paid as pending, and credits nothing', async () => {
+    const before = await balance(demo.email);
+    const order = await walletNumber();
+    const { body } = await call('POST', 'api/servicepayment/SaveWalletTransactionForPWA', {
+      token: demo.token,
+      body: record(demo, 'Kiosk Top Up', order, {
+        Amount: '999.00',
+        IsPaymentSuccess: true,
+        ProductId: null,
+        Status: 'Success',
+        StoreId: '7',
+      }),
+    });
+    expect(body).toMatchObject({
+      success: true,
+      data: { id: expect.any(Number), Status: 'Pending', IsPaymentSuccess: false },
+    });
+    expect(await statusOf(demo.email, order)).toMatchObject({ status: 'Pending', amount: '999.00' });
+    expect(await balance(demo.email)).toEqual(before);
+  });
+
   it('takes one record per order number, also when two saves race', async () => {
     const order = await walletNumber();
     const save = () =>

@@ -182,8 +182,9 @@ async function saveRecord(db: Db, userId: number, record: WalletRecord): Promise
       productId: record.ProductId,
       amount: record.amount,
       paymentType: record.PaymentType,
-      status: record.PaymentType === 'Kiosk Top Up' ? 'Success' : 'Pending',
-      isPaymentSuccess: record.PaymentType === 'Kiosk Top Up',
+      // The client's word on success counts for nothing: a gateway's callback or a claimed kiosk sale settles.
+      status: 'Pending',
+      isPaymentSuccess: false,
       remark: record.Remark,
       storeId: record.StoreId ?? null,
       createdBy: record.CreatedBy,
