@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, count, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import type { Context } from './context.js';
+import { describeError } from './guards.js';
 import type { Db } from './db.js';
 import { tokenDigest } from './passwords.js';
 import type { Realtime } from './realtime.js';
@@ -317,7 +318,7 @@ export class GatewaySimulator {
     const sent = await this.sendNotice(t, answer);
     const emit = () => this.emit(t, EVENTS[flowOf(t)].outcome, outcomeDocument(t));
     if (sent) this.later(OUTCOME_AFTER_NOTICE_MS, emit);
-    else emit();
+    else await emit();
   }
 
   private async sendNotice(t: GatewayTransaction, answer: GatewayAnswer): Promise<boolean> {
@@ -329,19 +330,20 @@ export class GatewaySimulator {
       .where(and(eq(walletTransactions.id, t.id), isNull(walletTransactions.noticeSentAt)))
       .returning({ id: walletTransactions.id });
     if (!first) return false;
-    this.emit(t, notice, noticeDocument(t, answer));
+    await this.emit(t, notice, noticeDocument(t, answer));
     return true;
   }
 
-  // Every payload is one text holding a JSON document, as the app reads it.
-  private emit(t: GatewayTransaction, suffix: string, document: unknown): void {
-    this.realtime.emit(`${t.orderNumber}${suffix}`, JSON.stringify(document));
+  // Every payload is one text holding a JSON document, as the app reads it. Only the customer's own
+  // connections hear it: it names the order, the amount and the gateway's transaction.
+  private async emit(t: GatewayTransaction, suffix: string, document: unknown): Promise<void> {
+    await this.realtime.emitToUser(t.userId, `${t.orderNumber}${suffix}`, JSON.stringify(document));
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => Promise<void>): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      fn();
+      fn().catch((error: unknown) => console.error(`sandbox error: a result event: ${describeError(error)}`));
     }, ms);
     this.timers.add(timer);
   }

@@ -56,7 +56,11 @@ beforeAll(async () => {
     Country: string;
   }[];
   countryId = Object.fromEntries(countries.map((c) => [c.Country, c.id]));
-  socket = io(new URL('api', sandbox.url).href, { transports: ['websocket'], forceNew: true });
+  socket = io(new URL('api', sandbox.url).href, {
+    transports: ['websocket'],
+    forceNew: true,
+    auth: { token: demo.token },
+  });
   socket.onAny((name: string, payload: unknown) => heard.push({ name, payload }));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
