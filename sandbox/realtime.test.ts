@@ -1,7 +1,10 @@
 // @vitest-environment node
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OwnNames } from './guards.js';
+import { attachRealtime } from './realtime.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 
 let sandbox: TestSandbox;
@@ -155,5 +158,47 @@ describe('who hears what', () => {
     await everyoneHeard([ended, live], 'Marker2');
     expect(live).toContain(`${order}ApiResponse`);
     expect(ended.filter((name) => name.startsWith(order))).toEqual([]);
+  });
+
+  it('delivers a customer’s events in the order they were sent, however long each one’s checks take', async () => {
+    // The session check of the first event is slow; the second's answers at once.
+    let checks = 0;
+    let releaseFirst!: () => void;
+    const userOf = () => {
+      checks++;
+      if (checks === 2) {
+        return new Promise<number>((resolve) => {
+          releaseFirst = () => resolve(7);
+          setTimeout(releaseFirst, 50);
+        });
+      }
+      if (checks === 3) setTimeout(() => releaseFirst(), 0);
+      return Promise.resolve(7);
+    };
+    const server = createServer();
+    const realtime = attachRealtime(server, new OwnNames('127.0.0.1'), userOf);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const socket = io(`http://127.0.0.1:${port}/api`, {
+      transports: ['websocket'],
+      forceNew: true,
+      auth: { token: 'live' },
+    });
+    try {
+      const heard: string[] = [];
+      socket.onAny((name: string) => heard.push(name));
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('connect_error', reject);
+      });
+      const sent = await Promise.all([realtime.emitToUser(7, 'notice'), realtime.emitToUser(7, 'outcome')]);
+      expect(sent).toEqual([1, 1]);
+      await expect.poll(() => heard.length, { interval: 10, timeout: 5000 }).toBe(2);
+      expect(heard).toEqual(['notice', 'outcome']);
+    } finally {
+      socket.close();
+      realtime.disconnectAll();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

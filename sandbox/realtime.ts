@@ -51,6 +51,22 @@ export function attachRealtime(server: HttpServer, names: OwnNames, userOf: Toke
     return token ? userOf(token) : null;
   };
 
+  async function deliver(userId: number, event: string, payload: unknown): Promise<number> {
+    let clients = 0;
+    for (const ns of namespaces) {
+      for (const socket of await ns.in(roomOf(userId)).fetchSockets()) {
+        // A session ended since the connection was made (a logout, its expiry) hears no more.
+        if ((await ownerOf(socket.handshake.auth)) !== userId) continue;
+        socket.emit(event, payload);
+        clients++;
+      }
+    }
+    return clients;
+  }
+  // Events leave in the order they were asked for (a gateway's notice before its outcome), however
+  // long each one's session checks take.
+  let queue: Promise<unknown> = Promise.resolve();
+
   for (const ns of namespaces) {
     ns.use((socket, next) => {
       ownerOf(socket.handshake.auth).then(
@@ -76,17 +92,10 @@ export function attachRealtime(server: HttpServer, names: OwnNames, userOf: Toke
       }
       return clients;
     },
-    async emitToUser(userId, event, payload) {
-      let clients = 0;
-      for (const ns of namespaces) {
-        for (const socket of await ns.in(roomOf(userId)).fetchSockets()) {
-          // A session ended since the connection was made (a logout, its expiry) hears no more.
-          if ((await ownerOf(socket.handshake.auth)) !== userId) continue;
-          socket.emit(event, payload);
-          clients++;
-        }
-      }
-      return clients;
+    emitToUser(userId, event, payload) {
+      const sent = queue.then(() => deliver(userId, event, payload));
+      queue = sent.catch(() => undefined);
+      return sent;
     },
     disconnectAll() {
       for (const ns of namespaces) ns.disconnectSockets(true);
