@@ -331,6 +331,7 @@ describe('the wallet transaction record', () => {
     ],
     ['a success flag as text', 'pwa', pwa('mPay', { IsPaymentSuccess: 'false' }), /true or false/],
     ['a paid gateway record', 'pwa', pwa('mPay', { Status: 'Success' }), /Pending/],
+    ['a gateway record flagged paid', 'pwa', pwa('Line Pay', { IsPaymentSuccess: true }), /must be false/],
     [
       'a country id as text',
       'pwa',
