@@ -13,10 +13,15 @@ declare module 'fastify' {
 
 export const UNAUTHORIZED = { success: false, message: 'Unauthorized' } as const;
 
+/** A login token as presented (a header, a realtime connection's auth), when it is a plausible one. */
+export function plausibleToken(value: unknown): string | null {
+  const token = typeof value === 'string' ? value.trim() : '';
+  return token && token.length <= 512 ? token : null;
+}
+
 /** The bare token of the request's `Authorization` header, when it has a plausible one. */
 export function presentedToken(request: FastifyRequest): string | null {
-  const token = request.headers.authorization?.trim();
-  return token && token.length <= 512 ? token : null;
+  return plausibleToken(request.headers.authorization);
 }
 
 /** Sessions started before this moment have expired. */
@@ -30,11 +35,16 @@ export function sessionCutoff(request: FastifyRequest): Date {
  */
 export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = presentedToken(request);
-  if (!token) return null;
+  return token ? tokenUser(db, token, request.server.sessionLifetimeMs) : null;
+}
+
+/** The user whose live session this token is, by the same rule for HTTP calls and realtime connections. */
+export async function tokenUser(db: Db, token: string, lifetimeMs: number): Promise<number | null> {
+  const cutoff = new Date(Date.now() - lifetimeMs);
   const [session] = await db
     .select({ userId: sessions.userId })
     .from(sessions)
-    .where(and(eq(sessions.tokenHash, tokenDigest(token)), gt(sessions.createdAt, sessionCutoff(request))))
+    .where(and(eq(sessions.tokenHash, tokenDigest(token)), gt(sessions.createdAt, cutoff)))
     .limit(1);
   return session?.userId ?? null;
 }

@@ -4,8 +4,9 @@
 // wallet on a payment and announces the outcome on the realtime channel. A record nobody pays
 // stays pending.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { and, desc, eq, inArray, isNull, sql } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import type { Context } from './context.js';
+import { describeError } from './guards.js';
 import type { Db } from './db.js';
 import { tokenDigest } from './passwords.js';
 import type { Realtime } from './realtime.js';
@@ -317,7 +318,7 @@ export class GatewaySimulator {
     const sent = await this.sendNotice(t, answer);
     const emit = () => this.emit(t, EVENTS[flowOf(t)].outcome, outcomeDocument(t));
     if (sent) this.later(OUTCOME_AFTER_NOTICE_MS, emit);
-    else emit();
+    else await emit();
   }
 
   private async sendNotice(t: GatewayTransaction, answer: GatewayAnswer): Promise<boolean> {
@@ -329,19 +330,20 @@ export class GatewaySimulator {
       .where(and(eq(walletTransactions.id, t.id), isNull(walletTransactions.noticeSentAt)))
       .returning({ id: walletTransactions.id });
     if (!first) return false;
-    this.emit(t, notice, noticeDocument(t, answer));
+    await this.emit(t, notice, noticeDocument(t, answer));
     return true;
   }
 
-  // Every payload is one text holding a JSON document, as the app reads it.
-  private emit(t: GatewayTransaction, suffix: string, document: unknown): void {
-    this.realtime.emit(`${t.orderNumber}${suffix}`, JSON.stringify(document));
+  // Every payload is one text holding a JSON document, as the app reads it. Only the customer's own
+  // connections hear it: it names the order, the amount and the gateway's transaction.
+  private async emit(t: GatewayTransaction, suffix: string, document: unknown): Promise<void> {
+    await this.realtime.emitToUser(t.userId, `${t.orderNumber}${suffix}`, JSON.stringify(document));
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => Promise<void>): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      fn();
+      fn().catch((error: unknown) => console.error(`sandbox error: a result event: ${describeError(error)}`));
     }, ms);
     this.timers.add(timer);
   }
@@ -352,24 +354,67 @@ export class GatewaySimulator {
   }
 }
 
-type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+/**
+ * Holds the customer's row until the transaction ends: the saves and settlements of one customer's
+ * bonus packages take turns, so two at once cannot both pass the count of purchases.
+ */
+export async function lockCustomer(tx: Tx, userId: number): Promise<void> {
+  await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('no key update');
+}
+
+/** How many of the customer's records of a package have one of these states, leaving out one record. */
+export async function packagePurchases(
+  tx: Tx,
+  of: { userId: number; packageId: number; statuses: readonly string[]; except?: number },
+): Promise<number> {
+  const [row] = await tx
+    .select({ n: count() })
+    .from(walletTransactions)
+    .where(
+      and(
+        eq(walletTransactions.userId, of.userId),
+        eq(walletTransactions.packageId, of.packageId),
+        inArray(walletTransactions.status, [...of.statuses]),
+        of.except === undefined ? undefined : ne(walletTransactions.id, of.except),
+      ),
+    );
+  return row?.n ?? 0;
+}
 
 /**
  * Credits a paid record's amount to the wallet of its user and country, creating the wallet when
- * the customer has none there yet. A package paid at its price adds its free tokens.
+ * the customer has none there yet. A package paid at its price adds its free tokens, a bonus
+ * package only while the customer's paid purchases of it are within its limit.
  */
 async function creditWallet(
   tx: Tx,
-  t: { userId: number; countryId: number; amount: number; packageId: number | null },
+  t: { id: number; userId: number; countryId: number; amount: number; packageId: number | null },
 ): Promise<void> {
   let freeTokens = 0;
   if (t.packageId !== null) {
     const [pkg] = await tx
-      .select({ price: topUpPackages.price, freeTokens: topUpPackages.freeTokens })
+      .select({
+        price: topUpPackages.price,
+        freeTokens: topUpPackages.freeTokens,
+        usageLimit: topUpPackages.usageLimit,
+      })
       .from(topUpPackages)
       .where(eq(topUpPackages.id, t.packageId))
       .limit(1);
-    if (pkg && pkg.price === t.amount) freeTokens = pkg.freeTokens;
+    let withinLimit = true;
+    if (pkg && pkg.usageLimit !== null) {
+      await lockCustomer(tx, t.userId);
+      const paidBefore = await packagePurchases(tx, {
+        userId: t.userId,
+        packageId: t.packageId,
+        statuses: ['Success'],
+        except: t.id,
+      });
+      withinLimit = paidBefore < pkg.usageLimit;
+    }
+    if (pkg && pkg.price === t.amount && withinLimit) freeTokens = pkg.freeTokens;
   }
   const tokens = Math.floor(t.amount);
   await tx

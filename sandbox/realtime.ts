@@ -1,13 +1,22 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { plausibleToken } from './auth.js';
 import type { OwnNames } from './guards.js';
 
 export interface Realtime {
   /** Sends an event to every client of both namespaces; answers how many clients there were. */
   emit(event: string, payload?: unknown): number;
+  /**
+   * Sends an event to the connections signed in as this user whose session still lives; answers
+   * how many there were. A customer's payments are nobody else's business.
+   */
+  emitToUser(userId: number, event: string, payload?: unknown): Promise<number>;
   /** Drops every client so the HTTP server can close. */
   disconnectAll(): void;
 }
+
+/** The user whose live session a login token is, or null. */
+export type TokenUser = (token: string) => Promise<number | null>;
 
 /**
  * The rule every HTTP call passes, for the realtime server too, which sits outside Fastify's hooks:
@@ -21,8 +30,9 @@ export function realtimeAllowed(names: OwnNames, request: Pick<IncomingMessage, 
 }
 
 // The app connects with io("<origin>/api"), which is the namespace "/api" on the default path;
-// other clients use the main namespace, so both carry every event.
-export function attachRealtime(server: HttpServer, names: OwnNames): Realtime {
+// other clients use the main namespace, so both carry every event. A connection may bring the login
+// token in its auth; without a live one it still hears what is for everyone (maintenance).
+export function attachRealtime(server: HttpServer, names: OwnNames, userOf: TokenUser): Realtime {
   const io = new Server(server, {
     cors: { origin: '*', allowedHeaders: ['Authorization'] },
     transports: ['polling', 'websocket'],
@@ -31,6 +41,48 @@ export function attachRealtime(server: HttpServer, names: OwnNames): Realtime {
     allowRequest: (request, answer) => answer(null, realtimeAllowed(names, request)),
   });
   const namespaces = [io.of('/'), io.of('/api')];
+  const roomOf = (userId: number) => `user:${userId}`;
+  const tokenOf = (auth: unknown) =>
+    plausibleToken(
+      auth !== null && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined,
+    );
+  const ownerOf = async (auth: unknown) => {
+    const token = tokenOf(auth);
+    return token ? userOf(token) : null;
+  };
+
+  async function deliver(userId: number, event: string, payload: unknown): Promise<number> {
+    let clients = 0;
+    for (const ns of namespaces) {
+      for (const socket of await ns.in(roomOf(userId)).fetchSockets()) {
+        // A session ended since the connection was made (a logout, its expiry) hears no more.
+        if ((await ownerOf(socket.handshake.auth)) !== userId) continue;
+        socket.emit(event, payload);
+        clients++;
+      }
+    }
+    return clients;
+  }
+  // Events leave in the order they were asked for (a gateway's notice before its outcome), however
+  // long each one's session checks take.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  for (const ns of namespaces) {
+    ns.use((socket, next) => {
+      ownerOf(socket.handshake.auth).then(
+        (userId) => {
+          if (userId !== null) socket.data.userId = userId;
+          next();
+        },
+        // The database failing to answer leaves an anonymous connection, not a refused one.
+        () => next(),
+      );
+    });
+    ns.on('connection', (socket) => {
+      if (typeof socket.data.userId === 'number') void socket.join(roomOf(socket.data.userId));
+    });
+  }
+
   return {
     emit(event, payload) {
       let clients = 0;
@@ -39,6 +91,11 @@ export function attachRealtime(server: HttpServer, names: OwnNames): Realtime {
         ns.emit(event, payload);
       }
       return clients;
+    },
+    emitToUser(userId, event, payload) {
+      const sent = queue.then(() => deliver(userId, event, payload));
+      queue = sent.catch(() => undefined);
+      return sent;
     },
     disconnectAll() {
       for (const ns of namespaces) ns.disconnectSockets(true);

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 
 let sandbox: TestSandbox;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'index.html'), page);
   await writeFile(join(dist, 'assets', 'index-3f9a1c.js'), script);
   await writeFile(join(dist, 'manifest.json'), JSON.stringify({ name: 'Sudora '.repeat(300) }));
-  sandbox = await startTestSandbox({ distDir: dist });
+  sandbox = await startTestSandbox({ distDir: dist, log: true });
 }, 30_000);
 afterAll(async () => {
   await sandbox?.close();
@@ -61,5 +61,26 @@ describe('serving the built app', () => {
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the request log', () => {
+  const token = 'Zm9yZ2VkLXBhZ2UtdG9rZW4tMTIz';
+  it.each([
+    ['a gateway page', 'GET', `/gateway/molpay/${token}`, 'GET /gateway/:page/:token 404'],
+    ['a gateway page’s Pay', 'POST', `/gateway/mpay/${token}/pay`, 'POST /gateway/:page/:token/pay 404'],
+    ['a backend call', 'GET', '/api/country/GetAllCountry?secret=1', 'GET /api/country/GetAllCountry 200'],
+    ['a file of the app', 'GET', '/manifest.json', 'GET /manifest.json 200'],
+  ] as const)('names %s without its values', async (_label, method, url, line) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await sandbox.inject({ method, url, headers: { 'content-type': 'text/plain' }, payload: '' });
+      const lines = logged.mock.calls.map((c) => String(c[0]));
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(line + ' ')).toBe(true);
+      expect(lines.join()).not.toContain(token);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { tokenUser } from './auth.js';
 import { CONSOLE_TOKEN_FORM, consoleRoutes, newConsoleToken } from './console.js';
 import { Control, type RequestRecord } from './control.js';
 import type { Context } from './context.js';
@@ -81,9 +82,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     await seedIfEmpty(database.db);
     // Fastify's own logger would print request addresses, and those carry the login password.
     const app = Fastify({ logger: false, forceCloseConnections: true });
-    app.decorate('sessionLifetimeMs', sessionHours * 3_600_000);
+    const sessionLifetimeMs = sessionHours * 3_600_000;
+    app.decorate('sessionLifetimeMs', sessionLifetimeMs);
     const names = new OwnNames(host, options.hosts);
-    const realtime = attachRealtime(app.server, names);
+    const realtime = attachRealtime(app.server, names, (token) =>
+      tokenUser(database.db, token, sessionLifetimeMs),
+    );
     const control = new Control();
     const ctx: Context = { db: database.db, control, realtime };
     const records = new WeakMap<FastifyRequest, RequestRecord>();
@@ -135,7 +139,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         record.status = reply.statusCode;
       }
       if (options.log) {
-        const path = printable(requestPath(request));
+        // A parameter may be a secret (a gateway page's token answers its Pay and Fail): such routes log their pattern.
+        const route = request.routeOptions.url;
+        const path = route?.includes(':') ? route : printable(requestPath(request));
         console.log(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
       }
     });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MOLPAY_KEY, OUTCOME_AFTER_NOTICE_MS, orderNumberOfPayload } from './gateways.js';
 import { MOLPAY_MERCHANT_ID } from './seed.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
+import { walletTransactions } from './schema.js';
 import { readWalletRecord } from './walletRecord.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -55,7 +56,11 @@ beforeAll(async () => {
     Country: string;
   }[];
   countryId = Object.fromEntries(countries.map((c) => [c.Country, c.id]));
-  socket = io(new URL('api', sandbox.url).href, { transports: ['websocket'], forceNew: true });
+  socket = io(new URL('api', sandbox.url).href, {
+    transports: ['websocket'],
+    forceNew: true,
+    auth: { token: demo.token },
+  });
   socket.onAny((name: string, payload: unknown) => heard.push({ name, payload }));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
@@ -150,9 +155,9 @@ async function cardOrder(who: Customer = demo) {
   return { order, saved };
 }
 
-async function packageId(name: string): Promise<string> {
+async function packageId(name: string, country = 'Malaysia'): Promise<string> {
   const packages = (
-    await call('GET', 'api/WalletCountry/GetAllWalletTopUpPackageNewCountry?Country=Malaysia')
+    await call('GET', `api/WalletCountry/GetAllWalletTopUpPackageNewCountry?Country=${country}`)
   ).body as Json[];
   return String(packages.find((p) => p.Name.startsWith(name)).Id);
 }
@@ -326,6 +331,7 @@ describe('the wallet transaction record', () => {
     ],
     ['a success flag as text', 'pwa', pwa('mPay', { IsPaymentSuccess: 'false' }), /true or false/],
     ['a paid gateway record', 'pwa', pwa('mPay', { Status: 'Success' }), /Pending/],
+    ['a gateway record flagged paid', 'pwa', pwa('Line Pay', { IsPaymentSuccess: true }), /must be false/],
     [
       'a country id as text',
       'pwa',
@@ -414,6 +420,27 @@ describe('the wallet transaction record', () => {
     expect(body.message).toMatch(message);
   });
 
+  it('stores a kiosk record that says it is paid as pending, and credits nothing', async () => {
+    const before = await balance(demo.email);
+    const order = await walletNumber();
+    const { body } = await call('POST', 'api/servicepayment/SaveWalletTransactionForPWA', {
+      token: demo.token,
+      body: record(demo, 'Kiosk Top Up', order, {
+        Amount: '999.00',
+        IsPaymentSuccess: true,
+        ProductId: null,
+        Status: 'Success',
+        StoreId: '7',
+      }),
+    });
+    expect(body).toMatchObject({
+      success: true,
+      data: { id: expect.any(Number), Status: 'Pending', IsPaymentSuccess: false },
+    });
+    expect(await statusOf(demo.email, order)).toMatchObject({ status: 'Pending', amount: '999.00' });
+    expect(await balance(demo.email)).toEqual(before);
+  });
+
   it('takes one record per order number, also when two saves race', async () => {
     const order = await walletNumber();
     const save = () =>
@@ -449,6 +476,64 @@ describe('the wallet transaction record', () => {
     expect((await save(record(demo, 'Line Pay', order, { Amount: '99.00' }))).body.message).toMatch(
       /amount differs/,
     );
+  });
+});
+
+describe('bonus packages', () => {
+  it('counts purchases on their way to the gateway against the limit, also when saves race', async () => {
+    const ProductId = await packageId('Weekend bonus');
+    const saves = await Promise.all(
+      Array.from({ length: 5 }, () => molPayOrder(demo, { ProductId, Amount: '50.00' })),
+    );
+    const accepted = saves.filter((s) => s.saved.body.success);
+    expect(accepted).toHaveLength(3);
+    expect(saves.filter((s) => !s.saved.body.success).map((s) => s.saved.body.message)).toEqual([
+      'This package has been used up',
+      'This package has been used up',
+    ]);
+    // A failed payment gives its purchase back.
+    await consoleCall('gateway/callback', { orderNumber: accepted[0].order, result: 'failed' });
+    expect((await molPayOrder(demo, { ProductId, Amount: '50.00' })).saved.body.success).toBe(true);
+  });
+
+  it('credits every paid purchase but adds free tokens only up to the limit', async () => {
+    const ProductId = await packageId('Songkran bonus', 'Thailand');
+    const thai = { ProductId, Amount: '300.00', idCountry: countryId.Thailand, CountryName: 'Thailand' };
+    const orders: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const order = await walletNumber();
+      const saved = await call('POST', 'api/servicepayment/SaveWalletTransactionForPWA', {
+        token: demo.token,
+        body: record(demo, 'mPay', order, thai),
+      });
+      expect(saved.body.success).toBe(true);
+      orders.push(order);
+    }
+    // A third pending purchase, as the save took them before it counted pending ones.
+    const extra = await walletNumber();
+    await sandbox.db.insert(walletTransactions).values({
+      orderNumber: extra,
+      userId: Number(demo.id),
+      countryId: countryId.Thailand,
+      packageId: Number(ProductId),
+      productId: ProductId,
+      amount: 300,
+      paymentType: 'mPay',
+      status: 'Pending',
+      isPaymentSuccess: false,
+      createdBy: 'demo',
+      createdDate: new Date(),
+    });
+    orders.push(extra);
+
+    const before = await balance(demo.email, 'Thailand');
+    const callbacks = await Promise.all(
+      orders.map((orderNumber) => consoleCall('gateway/callback', { orderNumber })),
+    );
+    expect(callbacks.map((c) => c.body.credited)).toEqual([true, true, true]);
+    const after = await balance(demo.email, 'Thailand');
+    expect(after.WalletBalance - before.WalletBalance).toBe(900);
+    expect(after.freeTokenBalance - before.freeTokenBalance).toBe(60);
   });
 });
 

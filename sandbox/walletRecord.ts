@@ -92,7 +92,7 @@ const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 interface FlowRule {
   call: SaveCall;
-  /** A gateway record is pending and unpaid; a kiosk record reports a finished purchase. */
+  /** A gateway record is pending and unpaid; a kiosk record says it is paid, which the backend does not take on its word. */
   gateway: boolean;
   storeId: 'optional' | 'never' | 'required';
 }

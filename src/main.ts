@@ -14,7 +14,7 @@ import { createProtectedStore } from './platform/protectedStore';
 import { createReactiveUi } from './platform/ui';
 import { ionicNav } from './platform/nav';
 import { capacitorDevice } from './platform/device';
-import { openSocketIo } from './platform/realtime';
+import { socketIoOpener } from './platform/realtime';
 import { lazyPort } from './platform/lazy';
 import type { CreateMap } from './platform/map';
 import { resolveSettings } from './core/settings';
@@ -85,7 +85,7 @@ async function main() {
       store,
       secret,
       backend,
-      openRealtime: openSocketIo,
+      openRealtime: socketIoOpener(() => backend.authorization()),
       i18n,
       // Adapters load when a screen first needs them.
       createMap,

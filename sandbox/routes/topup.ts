@@ -6,9 +6,11 @@ import type { Db } from '../db.js';
 import {
   gatewaysOf,
   issueWalletNumber,
+  lockCustomer,
   molPayKeyFrom,
   MOLPAY_MERCHANT,
   openGatewayPage,
+  packagePurchases,
   promptPayPayload,
   sameSecret,
 } from '../gateways.js';
@@ -158,42 +160,53 @@ async function saveRecord(db: Db, userId: number, record: WalletRecord): Promise
     }
   }
 
-  let packageId: number | null = null;
-  if (record.PaymentType !== 'Kiosk Top Up' && /^\d{1,9}$/.test(record.ProductId ?? '')) {
-    const [pkg] = await db
-      .select()
-      .from(topUpPackages)
-      .where(and(eq(topUpPackages.id, Number(record.ProductId)), eq(topUpPackages.countryId, country.id)))
-      .limit(1);
-    if (pkg) {
-      packageId = pkg.id;
-      const bought = (await packageCounts(db, userId)).get(pkg.id) ?? 0;
-      if (pkg.usageLimit !== null && bought >= pkg.usageLimit) return refuse('This package has been used up');
+  return db.transaction(async (tx): Promise<Saved> => {
+    let packageId: number | null = null;
+    if (record.PaymentType !== 'Kiosk Top Up' && /^\d{1,9}$/.test(record.ProductId ?? '')) {
+      const [pkg] = await tx
+        .select()
+        .from(topUpPackages)
+        .where(and(eq(topUpPackages.id, Number(record.ProductId)), eq(topUpPackages.countryId, country.id)))
+        .limit(1);
+      if (pkg) {
+        packageId = pkg.id;
+        if (pkg.usageLimit !== null) {
+          // A purchase on its way to the gateway counts as well, or one could open several before paying any.
+          await lockCustomer(tx, userId);
+          const taken = await packagePurchases(tx, {
+            userId,
+            packageId: pkg.id,
+            statuses: ['Pending', 'Success'],
+          });
+          if (taken >= pkg.usageLimit) return refuse('This package has been used up');
+        }
+      }
     }
-  }
 
-  const [row] = await db
-    .insert(walletTransactions)
-    .values({
-      orderNumber: record.OrderNumber ?? null,
-      userId,
-      countryId: country.id,
-      packageId,
-      productId: record.ProductId,
-      amount: record.amount,
-      paymentType: record.PaymentType,
-      status: record.PaymentType === 'Kiosk Top Up' ? 'Success' : 'Pending',
-      isPaymentSuccess: record.PaymentType === 'Kiosk Top Up',
-      remark: record.Remark,
-      storeId: record.StoreId ?? null,
-      createdBy: record.CreatedBy,
-      createdDate: record.CreatedDate,
-    })
-    // One record per gateway order number, even when two saves race.
-    .onConflictDoNothing()
-    .returning();
-  if (!row) return refuse('This order number has a transaction already');
-  return { ok: true, row, stored: storedRecord(row, record, country) };
+    const [row] = await tx
+      .insert(walletTransactions)
+      .values({
+        orderNumber: record.OrderNumber ?? null,
+        userId,
+        countryId: country.id,
+        packageId,
+        productId: record.ProductId,
+        amount: record.amount,
+        paymentType: record.PaymentType,
+        // The client's word on success counts for nothing: a gateway's callback or a claimed kiosk sale settles.
+        status: 'Pending',
+        isPaymentSuccess: false,
+        remark: record.Remark,
+        storeId: record.StoreId ?? null,
+        createdBy: record.CreatedBy,
+        createdDate: record.CreatedDate,
+      })
+      // One record per gateway order number, even when two saves race.
+      .onConflictDoNothing()
+      .returning();
+    if (!row) return refuse('This order number has a transaction already');
+    return { ok: true, row, stored: storedRecord(row, record, country) };
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { socketIoOpener } from './realtime';
 function library() {
   const sockets: Array<{
     url: string;
+    options: { auth?: (send: (data: object) => void) => void };
     on: ReturnType<typeof vi.fn>;
     off: ReturnType<typeof vi.fn>;
     emit: ReturnType<typeof vi.fn>;
@@ -17,9 +18,10 @@ function library() {
     release = resolve;
     refuse = () => reject(new Error('chunk failed to load'));
   });
-  const io = (url: string) => {
+  const io = (url: string, options: object) => {
     const socket = {
       url,
+      options,
       on: vi.fn(),
       off: vi.fn(),
       emit: vi.fn(),
@@ -34,11 +36,12 @@ function library() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const noToken = () => null;
 
 describe('the realtime connection', () => {
   it('keeps what is asked before the library loads, and does it in order once it has', async () => {
     const lib = library();
-    const connection = socketIoOpener(lib.load)('ws://backend');
+    const connection = socketIoOpener(noToken, lib.load)('ws://backend');
     const handler = vi.fn();
     const off = connection.on('MaintenanceSocketChanel', handler);
     connection.emit('UpdateQRDevice', { id: 1 });
@@ -55,7 +58,7 @@ describe('the realtime connection', () => {
 
   it('closed before the library loads: no socket is ever made', async () => {
     const lib = library();
-    const connection = socketIoOpener(lib.load)('ws://backend');
+    const connection = socketIoOpener(noToken, lib.load)('ws://backend');
     connection.on('x', vi.fn());
     connection.close();
     lib.release();
@@ -67,7 +70,7 @@ describe('the realtime connection', () => {
 
   it('a library that fails to load leaves a silent connection, not an unhandled error', async () => {
     const lib = library();
-    const connection = socketIoOpener(lib.load)('ws://backend');
+    const connection = socketIoOpener(noToken, lib.load)('ws://backend');
     connection.on('x', vi.fn());
     lib.refuse();
     await flush();
@@ -77,11 +80,29 @@ describe('the realtime connection', () => {
 
   it('each opener gets a connection of its own', async () => {
     const lib = library();
-    const open = socketIoOpener(lib.load);
+    const open = socketIoOpener(noToken, lib.load);
     open('ws://a');
     open('ws://a').close();
     lib.release();
     await flush();
     expect(lib.sockets.map((s) => s.url)).toEqual(['ws://a']);
+  });
+
+  it('hands the login token of each connect attempt to the backend in the auth, and none when signed out', async () => {
+    const lib = library();
+    let token: string | null = null;
+    socketIoOpener(() => token, lib.load)('ws://backend');
+    lib.release();
+    await flush();
+    const auth = () => {
+      let sent: object | undefined;
+      lib.sockets[0].options.auth!((data) => (sent = data));
+      return sent;
+    };
+    expect(auth()).toEqual({});
+    token = 'token-1';
+    expect(auth()).toEqual({ token: 'token-1' });
+    token = 'token-2';
+    expect(auth()).toEqual({ token: 'token-2' });
   });
 });

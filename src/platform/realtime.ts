@@ -13,8 +13,11 @@ type Library = { io: typeof import('socket.io-client').io };
  * Each opener gets its own connection object; websocket only, as the backend expects. The client
  * library loads on first use, and what is asked of the connection before then waits for it. A
  * library that cannot be loaded leaves a connection that stays silent rather than an error.
+ * The login token of the moment goes in the connection's auth at every (re)connect, so the
+ * backend can keep a customer's payment events to that customer.
  */
 export function socketIoOpener(
+  loginToken: () => string | null,
   load: () => Promise<Library> = () => import('socket.io-client'),
 ): OpenRealtime {
   return (url) => {
@@ -30,7 +33,15 @@ export function socketIoOpener(
     load().then(
       ({ io }) => {
         if (closed) return;
-        socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: true });
+        socket = io(url, {
+          transports: ['websocket'],
+          forceNew: true,
+          reconnection: true,
+          auth: (send) => {
+            const token = loginToken();
+            send(token ? { token } : {});
+          },
+        });
         pending.splice(0).forEach((fn) => fn(socket!));
       },
       () => void (pending.length = 0),
@@ -53,5 +64,3 @@ export function socketIoOpener(
     };
   };
 }
-
-export const openSocketIo: OpenRealtime = socketIoOpener();
