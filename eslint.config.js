@@ -84,7 +84,7 @@ function floorFiles(folder, higher, why = lowerFloor) {
 const floorBlocks = [
   // The app and its stand-in backend share no code; what they agree on is checked end to end.
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-syntax': ['error', SANDBOX_IMPORT] } },
-  ...FLOORS.flatMap((floor) => floorFiles(floor, above(floor), undefined)),
+  ...FLOORS.flatMap((floor) => floorFiles(floor, above(floor))),
   ...SCREENS.flatMap((screen) =>
     floorFiles(
       screen,
