@@ -7,14 +7,15 @@ import globals from 'globals';
 // The floors of the app, lowest first: a file imports only from its own floor or a lower one, and
 // the screen folders never import each other. Pages and components reach the composed app through
 // `useApp()`; below the top, .ts files may name its type only.
-const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin'];
+const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin', 'domain'];
 const SCREENS = ['account', 'home', 'machines', 'payments'];
 const TOP = ['app', 'pages', 'main', 'stepsBack', 'startFailure', 'App.vue'];
 const above = (floor) => {
   const at = FLOORS.indexOf(floor);
   return at < 0 ? [] : [...FLOORS.slice(at + 1), ...SCREENS];
 };
-function floorRule(higher, topAllowedInVue, why = (f) => `a lower floor does not import ${f}/`) {
+const lowerFloor = (f) => `a lower floor does not import ${f}/`;
+function floorRule(higher, topAllowedInVue, why = lowerFloor) {
   const groups = higher.map((f) => ({
     group: [`../${f}/*`, `../../${f}/*`, `../${f}`],
     message: why(f),
@@ -42,64 +43,62 @@ function floorRule(higher, topAllowedInVue, why = (f) => `a lower floor does not
     },
   ];
 }
-const floorBlocks = [
-  ...FLOORS.flatMap((floor) => [
+const SANDBOX_IMPORT = {
+  selector: ':matches(ImportDeclaration, ImportExpression)[source.value=/(^|\\/)sandbox\\//]',
+  message: 'the app does not import the sandbox',
+};
+// no-restricted-imports does not see import(): the same floors again, for a literal source.
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+function dynamicFloorRule(higher, topAllowedInVue, why) {
+  const named = (names, message) => ({
+    selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${names.map(escape).join('|')})(\\/|\\.[a-z]+$|$)/]`,
+    message,
+  });
+  const top = TOP.filter((t) => !(topAllowedInVue && t === 'app'));
+  return [
+    'error',
+    SANDBOX_IMPORT,
+    ...higher.map((f) => named([f], why(f))),
+    named(top, 'only the top of the app imports this'),
+  ];
+}
+function floorFiles(folder, higher, why = lowerFloor) {
+  return [
     {
-      files: [`src/${floor}/**/*.ts`],
+      files: [`src/${folder}/**/*.ts`],
       ignores: ['**/*.test.ts'],
-      rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor), false) },
+      rules: {
+        '@typescript-eslint/no-restricted-imports': floorRule(higher, false, why),
+        'no-restricted-syntax': dynamicFloorRule(higher, false, why),
+      },
     },
     {
-      files: [`src/${floor}/**/*.vue`],
-      rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor), true) },
+      files: [`src/${folder}/**/*.vue`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': floorRule(higher, true, why),
+        'no-restricted-syntax': dynamicFloorRule(higher, true, why),
+      },
     },
-  ]),
-  ...SCREENS.flatMap((screen) => {
-    const others = SCREENS.filter((s) => s !== screen);
-    return [
-      {
-        files: [`src/${screen}/**/*.ts`],
-        ignores: ['**/*.test.ts'],
-        rules: {
-          '@typescript-eslint/no-restricted-imports': floorRule(
-            others,
-            false,
-            (f) => `screen folders do not import each other (${f}/)`,
-          ),
-        },
-      },
-      {
-        files: [`src/${screen}/**/*.vue`],
-        rules: {
-          '@typescript-eslint/no-restricted-imports': floorRule(
-            others,
-            true,
-            (f) => `screen folders do not import each other (${f}/)`,
-          ),
-        },
-      },
-    ];
-  }),
+  ];
+}
+const floorBlocks = [
   // The app and its stand-in backend share no code; what they agree on is checked end to end.
-  {
-    files: ['src/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportDeclaration[source.value=/(^|\\/)sandbox\\//]',
-          message: 'the app does not import the sandbox',
-        },
-      ],
-    },
-  },
+  { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-syntax': ['error', SANDBOX_IMPORT] } },
+  ...FLOORS.flatMap((floor) => floorFiles(floor, above(floor))),
+  ...SCREENS.flatMap((screen) =>
+    floorFiles(
+      screen,
+      SCREENS.filter((s) => s !== screen),
+      (f) => `screen folders do not import each other (${f}/)`,
+    ),
+  ),
   {
     files: ['sandbox/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'ImportDeclaration[source.value=/(^|\\/)src\\//]',
+          selector: ':matches(ImportDeclaration, ImportExpression)[source.value=/(^|\\/)src\\//]',
           message: 'the sandbox does not import the app',
         },
       ],

@@ -9,15 +9,6 @@ import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
 import { createSignin } from './signin';
 import { createPaymentResults, paymentState } from './payments/results';
-import type { KioskCodes } from './payments/kioskCodes';
-import { dispatchKioskScan } from './machines/qrText';
-import {
-  isClaimed,
-  isStoreCardAvailable,
-  QR_CODE_EXPIRED,
-  readStoreCards,
-  STORE_CARD_NOT_AVAILABLE,
-} from './machines/storeCards';
 
 export interface ComposeOptions {
   now?: () => number;
@@ -55,15 +46,6 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     putBackButtonRules,
     ...signin,
     ...payments,
-    /** The machines' kiosk code rules, for the recharge screen's kiosk scan. */
-    kioskCodes: {
-      dispatchKioskScan,
-      readStoreCards,
-      isStoreCardAvailable,
-      isClaimed,
-      STORE_CARD_NOT_AVAILABLE,
-      QR_CODE_EXPIRED,
-    } satisfies KioskCodes,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,
   };

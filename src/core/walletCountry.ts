@@ -1,5 +1,7 @@
 import { asNumber, asRecord, asText, records } from './read';
 
+export const GetAllCountryPath = 'country/GetAllCountry';
+
 /** A wallet country entry of `country/GetAllCountry`, as far as the app uses it. */
 export interface WalletCountry {
   id: number | undefined;

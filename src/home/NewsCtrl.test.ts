@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
 import { NewsCtrl } from './NewsCtrl';
-import { safeNewsHtml } from './newsHtml';
 
 async function newsScreen(ad: unknown) {
   const t = await createTestApp();
@@ -25,21 +24,6 @@ describe('the news screen', () => {
     expect(t.ctrl.vm).toEqual({ title: '', body: '' });
     t.ctrl.back();
     expect(t.nav.visits).toEqual([{ name: 'app.StartUp', params: {}, noBack: false, extra: undefined }]);
-  });
-
-  it.each([
-    ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['an event handler', '<img src="x" onerror="alert(1)">', '<img src="x">'],
-    ['a javascript: link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
-    ['a style element', '<style>ion-app{display:none}</style><p>b</p>', '<p>b</p>'],
-    ['an iframe', '<iframe src="https://example.com"></iframe><p>c</p>', '<p>c</p>'],
-    [
-      'links and formatting',
-      '<p><b>Bold</b> <a href="https://www.example.com/guide">guide</a> <a href="tel:+60322015500">call</a></p>',
-      '<p><b>Bold</b> <a href="https://www.example.com/guide">guide</a> <a href="tel:+60322015500">call</a></p>',
-    ],
-  ])('renders %s safely', (_, html, shown) => {
-    expect(safeNewsHtml(html)).toBe(shown);
   });
 
   it.each([

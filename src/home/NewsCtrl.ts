@@ -1,15 +1,15 @@
 import type { App } from '../app';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
+import { openTappedLink, safeHtml } from '../domain/backendHtml';
 import { readNewsItem } from './newsItems';
-import { safeNewsHtml } from './newsHtml';
 
 /** One news item in full, as the home screen's carousel handed it over; nothing is fetched. */
 export function NewsCtrl(app: App, _screen: Screen, params: ScreenParams<'app.news'>) {
   const item = readNewsItem(params.ad ?? null);
   const vm = {
     title: item?.title ?? '',
-    body: item ? safeNewsHtml(item.description) : '',
+    body: item ? safeHtml(item.description) : '',
   };
 
   function back() {
@@ -18,7 +18,7 @@ export function NewsCtrl(app: App, _screen: Screen, params: ScreenParams<'app.ne
 
   /** A link tapped in the article leaves for the system browser; the news screen stays. */
   function openLink(href: string | null) {
-    if (href) void app.opener.open(href);
+    openTappedLink(app.opener, href);
   }
 
   return { vm, back, openLink };

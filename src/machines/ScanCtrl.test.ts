@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createTestApp, settle, visit, type TestAppOptions } from '../testing/createTestApp';
-import { GetAllStorecardForApp, ScanCtrl, SetUniqueQr } from './ScanCtrl';
-import { readScannedCode } from './qrText';
+import { GetAllStorecardForApp, SetUniqueQr } from '../domain/kioskScan';
+import { readScannedCode } from '../domain/qrText';
+import { ScanCtrl } from './ScanCtrl';
 
 const SITE = 'https://kiosk.example/kiosk';
 const kioskCode = (storecardid: string, serviceoption = 'TopUp') =>
@@ -71,6 +72,14 @@ describe('the scan screen', () => {
       ]),
     );
     expect(t.nav.visits).toEqual([]);
+  });
+
+  it('shows the "RECOMMENDATION" popup in the chosen language', async () => {
+    const t = await scanScreen();
+    await t.app.i18n.use('ms-MY');
+    t.scanner.fail('NotAllowedError: Permission denied');
+    await settle();
+    expect(t.ui.popups.map((p) => [p.title, p.lead])).toEqual([['SARANAN', 'Biar Kami Imbas']]);
   });
 
   it('one scan at a time: presses while it runs open no second one', async () => {

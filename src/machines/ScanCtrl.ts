@@ -1,54 +1,13 @@
 import type { App } from '../app';
-import { failed } from '../core/backend';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
-import type { PopupContent } from '../platform/ui';
-import { dispatchScan, type CodeOutcome } from './qrText';
-import {
-  isClaimed,
-  isStoreCardAvailable,
-  QR_CODE_EXPIRED,
-  readStoreCards,
-  STORE_CARD_NOT_AVAILABLE,
-} from './machine';
-
-export const GetAllStorecardForApp = 'storecard/GetAllStorecardForApp';
-export const SetUniqueQr = 'briskoKioskchair/SetUniqueQr';
-
-/** The popup of a scanner that reported an error: the user is asked to allow the camera and press again. */
-export function letUsScanPopup(t: (key: string) => string): PopupContent {
-  return {
-    look: 'warn',
-    title: t('RECOMMENDATION'),
-    lead: t('Let Us Scan'),
-    body: `${t('Allow to let the app scan the QR Code.')} ${t('Press')} "${t('Scan QR Code')}" ${t('again.')}`,
-    buttons: [{ text: t('Ok'), look: 'danger' }],
-  };
-}
+import { claimKioskCode, letUsScanPopup } from '../domain/kioskScan';
+import { dispatchScan } from '../domain/qrText';
 
 /** The scan screen: reads one code and hands it on to the machine screen or the kiosk top-up screen. */
 export function ScanCtrl(app: App, screen: Screen) {
   // A scan still open when the screen is left (maintenance, say) closes with it.
   screen.own(() => void app.scanner.stop());
-
-  /** A kiosk's top-up code: only from a kiosk of the app's own store card, and claimed for this phone. */
-  async function kioskTopUp(code: Extract<CodeOutcome, { kind: 'kioskTopUp' }>) {
-    // Fetched anew for every code, so a list from an earlier scan is never used.
-    const cards = await screen.get(GetAllStorecardForApp);
-    if (failed(cards)) return;
-    if (!isStoreCardAvailable(app.store.get('StoreId'), code.storecardid, readStoreCards(cards))) {
-      app.ui.popup(STORE_CARD_NOT_AVAILABLE);
-      return;
-    }
-    const claim = await screen.get(SetUniqueQr, {
-      uuid: app.state.uuid,
-      DeviceId: code.did,
-      token: code.token,
-    });
-    if (failed(claim)) return;
-    if (isClaimed(claim)) app.nav.root('app.kioskscantopup', { QrcodeTaxt: code.QrcodeTaxt });
-    else app.ui.popup(QR_CODE_EXPIRED);
-  }
 
   /** `InitScanner`: one scan and what its code asks for. */
   async function InitScanner() {
@@ -64,7 +23,8 @@ export function ScanCtrl(app: App, screen: Screen) {
         if (outcome.params.QrcodeTaxt !== '') app.nav.go('app.payToken', outcome.params);
         return;
       case 'kioskTopUp':
-        return kioskTopUp(outcome);
+        // Only from a kiosk of the app's own store card, checked against a list fetched for this code.
+        return claimKioskCode(app, screen, outcome, 'fetchAnew');
       default:
         // Cancelled, already open, no scanner, or a code whose escapes are broken: nothing is shown.
         return;

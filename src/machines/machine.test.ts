@@ -7,9 +7,7 @@ import {
   fixedTokenChoice,
   hasEnoughTokens,
   idCountryOf,
-  isClaimed,
   isPlainMachineToken,
-  isStoreCardAvailable,
   machineDetailsView,
   orNA,
   OUTCOME_SECONDS,
@@ -19,7 +17,6 @@ import {
   readMachineInfo,
   readPromoPrices,
   readStartMachine,
-  readStoreCards,
   readStoreName,
   readTokenList,
   secondsText,
@@ -216,40 +213,9 @@ describe('"Continue to Pay" after its lookup', () => {
 });
 
 describe('store cards', () => {
-  it('reads the store name and the list, leaving out cards without an id', () => {
+  it('reads the store name', () => {
     expect(readStoreName({ data: { StoreName: 'Sudora Laundry' } })).toBe('Sudora Laundry');
     expect(readStoreName({ data: null })).toBeUndefined();
-    expect(readStoreCards({ data: [{ id: 12 }, { id: '13' }, { name: 'x' }, 5] })).toEqual([
-      { id: 12 },
-      { id: 13 },
-    ]);
-    expect(readStoreCards({ success: false })).toBeUndefined();
-  });
-
-  const cards = [{ id: 12 }, { id: 40 }];
-  it.each<[string, string | undefined, string, typeof cards | undefined, boolean]>([
-    ["the app's own card, in the list", '12', '12', cards, true],
-    ['a card written differently fails the text test', '12', '012', cards, false],
-    ['the right card missing from the list', '7', '7', cards, false],
-    ['no StoreId', '', '12', cards, false],
-    ['StoreId never written', undefined, '12', cards, false],
-    ['a StoreId the backend did not resolve', 'null', 'null', cards, false],
-    ['the list not there yet', '12', '12', undefined, false],
-    ['the whole text of a code without a query', 'K9', 'K9', cards, false],
-  ])('%s', (_name, StoreId, storecardid, list, ok) => {
-    expect(isStoreCardAvailable(StoreId, storecardid, list)).toBe(ok);
-  });
-
-  it.each<[unknown, boolean]>([
-    [{ IsSuccess: true }, true],
-    [{ IsSuccess: 'true' }, true],
-    [{ IsSuccess: false }, false],
-    [{ IsSuccess: 'True' }, false],
-    [{ IsSuccess: 1 }, false],
-    [{}, false],
-    [null, false],
-  ])('the claim answer %j is a claim: %s', (body, claimed) => {
-    expect(isClaimed(body)).toBe(claimed);
   });
 });
 

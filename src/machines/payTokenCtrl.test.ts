@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
 import type { RecordedRequest } from '../testing/fakes';
 import { GetWalletBalanceByUserIdCountry, getLatestTokenBalance } from '../signin/wallet';
+import { GetAllCountryPath } from '../core/walletCountry';
 import {
-  GetAllCountryPath,
   GetAllPromoPackagePriceByPromoId,
   GetAllToken,
   GetMachineInfoBySerialNumber,

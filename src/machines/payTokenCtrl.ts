@@ -4,7 +4,7 @@ import { failed } from '../core/backend';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
-import { readWalletCountries, type WalletCountry } from '../core/walletCountry';
+import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import type { PopupContent, PopupHandle } from '../platform/ui';
 import {
   continueToPayStep,
@@ -43,7 +43,6 @@ export const GetMachineInfoBySerialNumber = 'WalletCountry/GetMachineInfoBySeria
 export const GetStorecardById = 'storecard/GetStorecardById';
 export const GetAllPromoPackagePriceByPromoId = 'assignlocationpromo/GetAllPromoPackagePriceByPromoId';
 export const GetAllToken = 'token/GetAllToken';
-export const GetAllCountryPath = 'country/GetAllCountry';
 export const StartMachineFromMobileApp = 'socketapi/StartMachineFromMobileApp';
 
 /** 1 machine details, 2 token list, 3 outcome, 4 fixed-token confirmation. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit, type TestApp } from '../testing/createTestApp';
 import { QR_PREPARATION_FAILED, SOMETHING_WENT_WRONG } from './events';
+import { GetAllCountryPath } from '../core/walletCountry';
 import {
-  GetAllCountry,
   GetMerchantByMerchantName,
   GetWalletNumber,
   MakeMPayThiPayment,
@@ -32,7 +32,7 @@ const STORED = {
 const STORED_MPAY = { id: 77, OrderNumber: 123, Status: 'Pending' };
 
 function script(t: TestApp) {
-  t.server.reply(GetAllCountry, COUNTRIES);
+  t.server.reply(GetAllCountryPath, COUNTRIES);
   t.server.reply(GetMerchantByMerchantName, {
     success: true,
     data: { MerchantID: 'M1', MerchantKey: 'k-secret' },
@@ -85,7 +85,7 @@ describe('payment screen entry', () => {
 
   it('keeps "RM" when the country list fails', async () => {
     const t = await createTestApp({ stored: { ...STORED, UserCountryName: 'Thailand' } });
-    t.server.fail(GetAllCountry);
+    t.server.fail(GetAllCountryPath);
     const { ctrl } = visit(t.app, WalletPaymentCtrl, { ProductId: '7', Amount: '5', Type: 'MyWallet' });
     await settle();
     expect([ctrl.vm.CurrencyCode, ctrl.vm.Amount]).toEqual(['RM', '5.00']);

@@ -7,7 +7,7 @@ import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import type { BrowserOpenOptions } from '../platform/browser';
 import { singleFlight } from '../core/singleFlight';
-import { readWalletCountries, type WalletCountry } from '../core/walletCountry';
+import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import {
   isForeignSchemeError,
   QR_PREPARATION_FAILED,
@@ -24,7 +24,6 @@ import { countryCurrency, DEFAULT_CURRENCY, twoDecimals } from './packages';
 import { QR_FLOWS, walletTransactionRecord, type MolPayMerchant, type PaymentFlow } from './records';
 import { screenLoader } from './screenLoader';
 
-export const GetAllCountry = 'country/GetAllCountry';
 export const updateEmail = 'account/updateEmail';
 export const GetMerchantByMerchantName = 'Merchant/GetMerchantByMerchantName';
 export const GetWalletNumber = 'wallet/GetWalletNumber';
@@ -81,7 +80,7 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
 
   // `GetAllCountry`
   async function loadCountries() {
-    const countries = readWalletCountries(await screen.get(GetAllCountry));
+    const countries = readWalletCountries(await screen.get(GetAllCountryPath));
     if (!countries) return;
     vm.lstCountry = countries;
     const currency = countryCurrency(countries, UserCountryName);

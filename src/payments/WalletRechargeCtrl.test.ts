@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit, type TestApp } from '../testing/createTestApp';
 import { GetWalletBalanceByUserIdCountry } from '../signin/wallet';
-import {
-  GetAllStorecardForApp,
-  GetAllWalletTopUpPackageNewCountry,
-  SetUniqueQr,
-  WalletRechargeCtrl,
-} from './WalletRechargeCtrl';
+import { GetAllStorecardForApp, SetUniqueQr } from '../domain/kioskScan';
+import { GetAllWalletTopUpPackageNewCountry, WalletRechargeCtrl } from './WalletRechargeCtrl';
 
 const pkg = (Id: number, usageLimit: unknown, transactionCount = 0, Price: unknown = '10.00') => ({
   Id,
@@ -163,6 +159,15 @@ describe('top-up at a kiosk', () => {
     await done;
     expect(t.ui.popups.map((p) => p.title)).toEqual(titles);
     expect(t.server.sent(SetUniqueQr)).toEqual([]);
+  });
+
+  it('a scanner error shows its popup untranslated, in any language', async () => {
+    const t = await recharge([]);
+    await t.app.i18n.use('ms-MY');
+    const done = t.ctrl.ScanTopUp();
+    t.scanner.fail('Camera permission denied');
+    await done;
+    expect(t.ui.popups.map((p) => [p.title, p.lead])).toEqual([['RECOMMENDATION', 'Let Us Scan']]);
   });
 
   it('one scan per press', async () => {

@@ -2,13 +2,17 @@ import { reactive } from 'vue';
 import type { App } from '../app';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
-import { failed } from '../core/backend';
+import {
+  claimKioskCode,
+  GetAllStorecardForApp,
+  letUsScanPopup,
+  readStoreCards,
+  type StoreCard,
+} from '../domain/kioskScan';
+import { dispatchKioskScan } from '../domain/qrText';
 import { choosePackage, readPackages, type TopUpPackage } from './packages';
-import { LET_US_SCAN } from './kioskCodes';
 
 export const GetAllWalletTopUpPackageNewCountry = 'WalletCountry/GetAllWalletTopUpPackageNewCountry';
-export const GetAllStorecardForApp = 'storecard/GetAllStorecardForApp';
-export const SetUniqueQr = 'briskoKioskchair/SetUniqueQr';
 
 export function WalletRechargeCtrl(app: App, screen: Screen) {
   const vm = reactive({
@@ -18,9 +22,8 @@ export function WalletRechargeCtrl(app: App, screen: Screen) {
     lstWalletPackage: [] as TopUpPackage[],
     lstWalletPackageBonus: [] as TopUpPackage[],
     /** The store cards; undefined until they have arrived, when no kiosk code can pass. */
-    lstStoreList: undefined as Array<{ id: number }> | undefined,
+    lstStoreList: undefined as StoreCard[] | undefined,
   });
-  const codes = app.kioskCodes;
 
   async function GetWalletPackage() {
     const answer = await screen.get(GetAllWalletTopUpPackageNewCountry, { Country: vm.UserCountryName });
@@ -38,24 +41,18 @@ export function WalletRechargeCtrl(app: App, screen: Screen) {
   }
 
   async function GetAllStorecard() {
-    vm.lstStoreList = codes.readStoreCards(await screen.get(GetAllStorecardForApp));
+    vm.lstStoreList = readStoreCards(await screen.get(GetAllStorecardForApp));
   }
 
   /** "Topup via kiosk": a kiosk's code of the app's own store card, claimed for this phone. */
   async function ScanTopUp() {
     const result = await screen.track(app.scanner.scan({ cancelLabel: app.t('Cancel') }));
-    const code = codes.dispatchKioskScan(result);
-    if (code.kind === 'scanError') app.ui.popup(LET_US_SCAN);
+    const code = dispatchKioskScan(result);
+    // Shown untranslated on this screen, as its first release did.
+    if (code.kind === 'scanError') app.ui.popup(letUsScanPopup((text) => text));
     if (code.kind !== 'kioskTopUp') return;
-    if (!codes.isStoreCardAvailable(app.store.get('StoreId'), code.storecardid, vm.lstStoreList)) {
-      app.ui.popup(codes.STORE_CARD_NOT_AVAILABLE);
-      return;
-    }
-    // Unlike the scan screen's claim, this one carries no token count.
-    const answer = await screen.get(SetUniqueQr, { uuid: app.state.uuid, DeviceId: code.did });
-    if (failed(answer)) return;
-    if (codes.isClaimed(answer)) app.nav.root('app.kioskscantopup', { QrcodeTaxt: code.QrcodeTaxt });
-    else app.ui.popup(codes.QR_CODE_EXPIRED);
+    // Against the list fetched when the screen opened; unlike the scan screen's, this code has no token.
+    return claimKioskCode(app, screen, code, { cards: vm.lstStoreList });
   }
   const scan = singleFlight(ScanTopUp);
 
