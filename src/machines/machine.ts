@@ -357,6 +357,16 @@ export function paymentTimerStart(PaymentTimer: unknown): number {
   return n !== undefined && n > 0 ? Math.floor(n) : 0;
 }
 
+/**
+ * How long the start call stays open: past the payment timer by a margin, so that an answer which
+ * comes after the timer ran out still replaces its outcome (the machine may have been paid and
+ * started). With no timer the margin alone is the limit.
+ */
+export function startCallTimeoutMs(paymentTimerSeconds: number): number {
+  return Math.max(0, paymentTimerSeconds) * 1000 + START_CALL_MARGIN_MS;
+}
+export const START_CALL_MARGIN_MS = 60_000;
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The time left as mm:ss, minutes counted within the hour (90: 01:30). */

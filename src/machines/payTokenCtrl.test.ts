@@ -329,6 +329,49 @@ describe('"CONFIRM"', () => {
     expect(navigated(t)).toEqual(['app.StartUp']);
   });
 
+  // The call stays open past the payment timer: a machine that took long to start was still paid.
+  it.each<[string, number, number, [number, number]]>([
+    ['within a 60 s timer', 60, 40_000, [2, 0]],
+    ['after a 28 s timer ran out', 28, 31_000, [3, 3]],
+    ['with no timer', 0, 45_000, [2, 0]],
+  ])(
+    'a start answered past the usual call limit, %s, shows the success outcome and goes home 4 s later',
+    async (_, PaymentTimer, answerMs, before) => {
+      const t = await atPriceStep({ PaymentTimer });
+      t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: answerMs });
+      const pay = t.ctrl.ConfirmPay();
+      await vi.advanceTimersByTimeAsync(answerMs - 1);
+      expect([t.vm.IsStep, t.vm.IsStep3Error]).toEqual(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await pay;
+      expect([t.ui.popups, t.vm.IsStep, t.vm.IsStep3Error, t.vm.Second, navigated(t)]).toEqual([
+        [],
+        3,
+        0,
+        4,
+        [],
+      ]);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(navigated(t)).toEqual(['app.StartUp']);
+    },
+  );
+
+  it.each<[string, number, number, [number, number]]>([
+    ['no timer', 0, 60_000, [2, 0]],
+    ['a 90 s timer', 90, 150_000, [3, 3]],
+  ])(
+    'with %s, a start that never answers is given up a minute after the timer would end',
+    async (_, PaymentTimer, limitMs, after) => {
+      const t = await atPriceStep({ PaymentTimer });
+      t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: 10 * limitMs });
+      void t.ctrl.ConfirmPay();
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(t.ctrl.confirmBusy.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([t.ctrl.confirmBusy.value, t.vm.IsStep, t.vm.IsStep3Error]).toEqual([false, ...after]);
+    },
+  );
+
   it('after the screen was left, a late answer and the timers change nothing', async () => {
     const t = await atPriceStep();
     t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: 5000 });

@@ -28,6 +28,7 @@ import {
   readTokenList,
   sessionTimeoutPopup,
   SetTokenClass as chooseToken,
+  startCallTimeoutMs,
   startMachineQuery,
   swapWalletQuestion,
   tokenListStep,
@@ -295,6 +296,7 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
         StoreId: textOf(app.state.StoreId),
         IsKioskScan: vm.IsKioskScan,
       }),
+      { timeoutMs: startCallTimeoutMs(vm.PaymentTimer) },
     );
     // No answer: the payment timer, when there is one, ends the wait.
     if (failed(answer)) return;
