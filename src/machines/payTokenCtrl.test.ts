@@ -120,11 +120,12 @@ describe('the machine screen start', () => {
     ['not found', { success: false, message: 'No such machine' }, 2, 'No such machine'],
     ['an answer without a machine record', { success: true }, 2, 'No Washer Found'],
     ['a failed lookup', null, 0, ''],
-  ])('%s shows IsValidMachine %i', async (_, answer, IsValidMachine, ScanErrMsg) => {
+  ])('%s is shown on step 1', async (_, answer, IsValidMachine, ScanErrMsg) => {
     const t = await createTestApp({ stored: { iduser: '7' } });
     if (answer === null) t.server.fail(GetMachineInfoBySerialNumber);
     else t.server.reply(GetMachineInfoBySerialNumber, answer);
     t.server.reply(GetWalletBalanceByUserIdCountry, { data: [] });
+    t.server.reply(getLatestTokenBalance, { data: {} });
     const { ctrl } = visit(t.app, payTokenCtrl, { QrcodeTaxt: 'W9', PenReq: 'false', token: '0' });
     await settle();
     expect([ctrl.vm.IsValidMachine, ctrl.vm.ScanErrMsg, t.ui.loaderShown]).toEqual([
@@ -133,6 +134,26 @@ describe('the machine screen start', () => {
       false,
     ]);
   });
+
+  it.each([GetWalletBalanceByUserIdCountry, getLatestTokenBalance])(
+    'a wallet refresh without an answer (%s) hides the loader and shows neither the machine nor a message',
+    async (path) => {
+      const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia' } });
+      t.server.reply(GetMachineInfoBySerialNumber, lookup());
+      t.server.reply(GetWalletBalanceByUserIdCountry, { data: [{ TotalCreditAmount: 50 }] });
+      t.server.reply(getLatestTokenBalance, { data: { freeTokenBalance: 1 } });
+      t.server.fail(path);
+      const { ctrl } = visit(t.app, payTokenCtrl, { QrcodeTaxt: 'W0101', PenReq: 'false', token: '0' });
+      await settle();
+      expect([ctrl.vm.IsStep, ctrl.vm.IsValidMachine, ctrl.vm.objMachine, ctrl.vm.ScanErrMsg]).toEqual([
+        1,
+        0,
+        undefined,
+        '',
+      ]);
+      expect([t.ui.loaderShown, t.ui.popups, t.server.sent(GetStorecardById)]).toEqual([false, [], []]);
+    },
+  );
 
   it('a fixed-token code marks the choice as fixed', async () => {
     const t = await machineScreen({ token: '5' });
@@ -417,6 +438,29 @@ describe('"CONFIRM"', () => {
     await t.ctrl.ConfirmPay();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([t.ui.popups, t.vm.IsStep, navigated(t)]).toEqual([[], 2, []]);
+  });
+
+  it('after a swap whose wallet refresh failed, sends nothing until a press has read the new wallet', async () => {
+    const t = await machineScreen({ token: '5', balances: { Malaysia: 10, Thailand: 40 } });
+    t.server.reply(GetMachineInfoBySerialNumber, lookup({}, 'Thailand'));
+    t.server.fail(GetWalletBalanceByUserIdCountry);
+    const go = t.ctrl.ContinutoPay();
+    await settle();
+    t.ui.popups[0].answer(1);
+    await go;
+    await settle();
+    await t.ctrl.ConfirmPay();
+    expect([t.vm.IsStep, t.server.sent(StartMachineFromMobileApp), t.ui.popups, t.ui.loaderShown]).toEqual([
+      4,
+      [],
+      [],
+      false,
+    ]);
+
+    t.server.reply(GetWalletBalanceByUserIdCountry, { data: [{ TotalCreditAmount: 40 }] });
+    await t.ctrl.ConfirmPay();
+    const query = Object.fromEntries(t.server.sent(StartMachineFromMobileApp)[0].query);
+    expect([query.WalletBalance, query.idCountry, t.vm.IsStep3Error]).toEqual(['40', '2', 0]);
   });
 
   it('after a swap to the wallet of a fixed-token machine, tests the balance of the new wallet', async () => {
