@@ -47,6 +47,8 @@ interface Setup {
   /** Wallet balance by country name. */
   balances?: Record<string, number>;
   PaymentTimer?: number;
+  /** How long the first lookup's promo price list takes. */
+  promoDelayMs?: number;
 }
 
 async function machineScreen({
@@ -54,13 +56,14 @@ async function machineScreen({
   QrcodeTaxt = 'W0101',
   balances = { Malaysia: 10, Thailand: 40 },
   PaymentTimer = 90,
+  promoDelayMs = 0,
 }: Setup = {}) {
   const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia', StoreId: '12' } });
   t.app.state.PaymentTimer = PaymentTimer;
   t.app.state.StoreId = '12';
   t.server.reply(GetMachineInfoBySerialNumber, lookup());
   t.server.reply(GetStorecardById, { success: true, data: { StoreName: 'Sudora' } });
-  t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }]);
+  t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }], { delayMs: promoDelayMs });
   t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }]);
   t.server.reply(GetAllCountryPath, COUNTRIES);
   t.server.reply(GetWalletBalanceByUserIdCountry, (r: RecordedRequest) => {
@@ -202,6 +205,42 @@ describe('"Continue to Pay"', () => {
     t.ctrl.SetTokenClass(1, 4, 3);
     expect([t.vm.SelectedTokenIndx, ...choice(t)]).toEqual([1, '4', '3']);
     expect(t.ui.loaderShown).toBe(false);
+  });
+
+  // The first lookup held Token 4 with 3 promo tokens; "Continue to Pay" asks again and gets Token 2 with 1.
+  const promoCounts = (t: MachineScreen) => t.vm.LstTokens.map((e) => e.PromoToken);
+  it.each<[string, number, Array<number>]>([
+    ['before the token list', 500, [1, 0, 0]],
+    ['while the wallet is read', 1500, [0, 3, 0]],
+    ['after step 2 opened', 3000, [0, 3, 0]],
+  ])('a new promo price list that comes %s', async (_, promoMs, counts) => {
+    const t = await machineScreen();
+    t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 2, PromoToken: 1 }], { delayMs: promoMs });
+    t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }], { delayMs: 1000 });
+    t.server.reply(GetWalletBalanceByUserIdCountry, { data: [{ TotalCreditAmount: 10 }] }, { delayMs: 1000 });
+    void t.ctrl.ContinutoPay();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([t.vm.IsStep, promoCounts(t), t.vm.lstPromoTokens]).toEqual([
+      2,
+      counts,
+      [{ Token: 2, PromoToken: 1 }],
+    ]);
+  });
+
+  it("takes the promo prices of the latest request: the first lookup's late answer is dropped", async () => {
+    const t = await machineScreen({ promoDelayMs: 5000 });
+    t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 2, PromoToken: 1 }]);
+    t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }], { delayMs: 100 });
+    const go = t.ctrl.ContinutoPay();
+    await vi.advanceTimersByTimeAsync(5000);
+    await go;
+    expect(t.vm.lstPromoTokens).toEqual([{ Token: 2, PromoToken: 1 }]);
+    t.ctrl.ManageIsStep(1);
+    t.server.fail(GetAllPromoPackagePriceByPromoId);
+    const again = t.ctrl.ContinutoPay();
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    expect([t.vm.IsStep, promoCounts(t)]).toEqual([2, [1, 0, 0]]);
   });
 
   it('a wallet refresh without an answer leaves step 1, loader hidden', async () => {

@@ -176,17 +176,18 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
     return wallet();
   }
 
-  /** `CallForward_Token`: the token list with the promo counts held now, and step 2 once the wallet is read. */
+  /** `CallForward_Token`: the token list with the promo counts held when it comes, and step 2 once the wallet is read. */
   async function CallForward_Token() {
     const loader = app.ShowLoader();
     const answer = await screen.get(GetAllToken, undefined, { loader });
     if (failed(answer)) return;
+    const promos = vm.lstPromoTokens;
     const refreshed = await wallet();
     if (!refreshed) {
       app.ui.hideLoader(loader);
       return;
     }
-    const step = tokenListStep(readTokenList(answer) ?? [], vm.lstPromoTokens);
+    const step = tokenListStep(readTokenList(answer) ?? [], promos);
     vm.LstTokens = step.LstTokens;
     vm.SelectedTokenIndx = step.SelectedTokenIndx;
     vm.SelectedTokenVal = step.SelectedTokenVal;
