@@ -1,37 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readWalletCountries } from '../core/walletCountry';
+import { describe, expect, it } from 'vitest';
 import {
   continueToPayStep,
-  countdown,
-  currencyOf,
-  fixedTokenChoice,
-  hasEnoughTokens,
-  idCountryOf,
   isClaimed,
-  isPlainMachineToken,
   isStoreCardAvailable,
-  machineDetailsView,
-  orNA,
-  OUTCOME_SECONDS,
-  paymentTimerStart,
-  paymentTimerText,
-  paymentWaitPopup,
   readMachineInfo,
-  readPromoPrices,
-  readStartMachine,
   readStoreCards,
   readStoreName,
-  readTokenList,
-  secondsText,
-  SetTokenClass,
-  startMachineQuery,
-  swapWalletQuestion,
-  tokenListStep,
-  tokenWord,
-  twoDigits,
   type MachineLookup,
   type MachineRecord,
-  type StartMachineInputs,
 } from './machine';
 
 const objMachine = {
@@ -153,23 +129,6 @@ describe('the machine lookup answer', () => {
   );
 });
 
-describe('the machine details step', () => {
-  it.each<[number, MachineRecord | undefined, string]>([
-    [0, undefined, 'lookup'],
-    [1, record(), 'ready'],
-    [1, record({ ConnectionStatus: false }), 'offline'],
-    [1, undefined, 'notFound'],
-    [2, undefined, 'notFound'],
-    [3, record(), 'busy'],
-  ])('IsValidMachine %i shows %s', (IsValidMachine, machine, view) => {
-    expect(machineDetailsView(IsValidMachine, machine)).toBe(view);
-  });
-
-  it('an empty text field shows N/A', () => {
-    expect([orNA(''), orNA('Electrolux')]).toEqual(['N/A', 'Electrolux']);
-  });
-});
-
 describe('"Continue to Pay" after its lookup', () => {
   const found = (m: MachineRecord, machineCountry: string | undefined = 'Malaysia'): MachineLookup => ({
     found: true,
@@ -197,21 +156,6 @@ describe('"Continue to Pay" after its lookup', () => {
     ],
   ])('%s', (_name, lookup, country, expected) => {
     expect(continueToPayStep(lookup, country)).toMatchObject(expected);
-  });
-
-  it('asks to swap the wallet, translating the pieces but not the names or the punctuation', () => {
-    const t = (key: string) => `<${key}>`;
-    expect(swapWalletQuestion(t, 'Malaysia', 'Thailand')).toEqual({
-      look: 'warn',
-      title: '<Swap Wallet?>',
-      body:
-        '<Your current wallet country is> Malaysia <and Machine is from> Thailand.' +
-        '<Do you want to swap wallet to > Thailand <country>? ',
-      buttons: [
-        { text: '<No>', role: 'cancel', look: 'plain' },
-        { text: '<Yes>', role: 'confirm', look: 'danger' },
-      ],
-    });
   });
 });
 
@@ -250,240 +194,5 @@ describe('store cards', () => {
     [null, false],
   ])('the claim answer %j is a claim: %s', (body, claimed) => {
     expect(isClaimed(body)).toBe(claimed);
-  });
-});
-
-describe('the token list', () => {
-  it('reads counts as the backend sends them and leaves out entries without a Token', () => {
-    expect(readTokenList([{ Token: 1 }, { Token: '2' }, { Price: 3 }, null])).toEqual([
-      { Token: 1 },
-      { Token: '2' },
-    ]);
-    expect(readPromoPrices([{ Token: 2, PromoToken: 1 }, { Token: 3 }])).toEqual([
-      { Token: 2, PromoToken: 1 },
-      { Token: 3, PromoToken: 0 },
-    ]);
-    expect(readTokenList({ data: [] })).toBeUndefined();
-    expect(readPromoPrices(null)).toBeUndefined();
-  });
-
-  it('adds the promo counts of the same Token, value and type alike, and chooses the first row', () => {
-    const promos = [
-      { Token: 2, PromoToken: 1 },
-      { Token: 2, PromoToken: 9 },
-      { Token: '12', PromoToken: 5 },
-    ];
-    expect(tokenListStep([{ Token: 1 }, { Token: 2 }, { Token: 12 }], promos)).toEqual({
-      LstTokens: [
-        { Token: 1, PromoToken: 0 },
-        { Token: 2, PromoToken: 1 },
-        { Token: 12, PromoToken: 0 },
-      ],
-      chosen: true,
-      SelectedTokenIndx: 0,
-      SelectedTokenVal: 1,
-      SelectedPromoTokenVal: 0,
-    });
-    expect(SetTokenClass(1, 2, 1)).toEqual({
-      SelectedTokenIndx: 1,
-      SelectedTokenVal: 2,
-      SelectedPromoTokenVal: 1,
-    });
-  });
-
-  it('an empty list chooses nothing', () => {
-    expect(tokenListStep([], [])).toEqual({
-      LstTokens: [],
-      chosen: false,
-      SelectedTokenIndx: 0,
-      SelectedTokenVal: 0,
-      SelectedPromoTokenVal: 0,
-    });
-  });
-
-  it.each<[unknown, boolean]>([
-    ['0', true],
-    [0, true],
-    ['00', false],
-    ['5', false],
-    ['', false],
-  ])('a route token of %j is a plain machine code: %s', (token, plain) => {
-    expect(isPlainMachineToken(token)).toBe(plain);
-  });
-
-  it('a fixed-token code pays its count with no promo tokens, as a kiosk scan', () => {
-    expect(fixedTokenChoice('5')).toEqual({
-      SelectedTokenIndx: -1,
-      SelectedTokenVal: '5',
-      SelectedPromoTokenVal: 0,
-      IsKioskScan: true,
-    });
-  });
-
-  it.each<[number | string, string, string]>([
-    [1, '01', 'Token'],
-    [0, '00', 'Token'],
-    [2, '02', 'Tokens'],
-    [12, '12', 'Tokens'],
-    [100, '00', 'Tokens'],
-    ['5', '05', 'Tokens'],
-  ])('%j shows as %s %s', (n, digits, word) => {
-    expect(`${twoDigits(n)} ${tokenWord(n)}`).toBe(`${digits} ${word}`);
-  });
-});
-
-describe('the wallet country list', () => {
-  const countries = readWalletCountries([
-    { id: 1, Country: 'Malaysia', tblcurrency: { CurrencyCode: 'RM' }, tblcountrycode: { IsoCode: 'MY' } },
-    { id: 2, Country: 'Thailand' },
-    { Country: 'Laos', tblcurrency: {} },
-    'junk',
-  ])!;
-
-  it('gives the currency to store and the id for the start call', () => {
-    expect(currencyOf(countries, 'Malaysia')).toBe('RM');
-    expect(currencyOf(countries, 'Thailand')).toBeUndefined();
-    expect(currencyOf(countries, 'Laos')).toBeUndefined();
-    expect(idCountryOf(countries, 'Thailand')).toBe(2);
-    expect(idCountryOf(countries, 'Laos')).toBeNull();
-    expect(idCountryOf(countries, 'Vietnam')).toBeNull();
-    expect(idCountryOf(countries, undefined)).toBeNull();
-    expect(readWalletCountries({ data: [] })).toBeUndefined();
-  });
-});
-
-describe('"CONFIRM"', () => {
-  it.each<[unknown, unknown, boolean]>([
-    [10, 10, true],
-    [0, 10, true],
-    [5, 4, false],
-    [0, 0, false],
-    [5, 0, false],
-    [3, -1, false],
-    ['5', '10', true],
-    [2, 2.5, true],
-    [-3, 10, false],
-    [2.5, 10, false],
-    ['abc', 10, false],
-    ['null', 10, false],
-    [undefined, 10, false],
-    [3, undefined, false],
-  ])('pays %j tokens from a balance of %j: %s', (tokens, balance, pays) => {
-    expect(hasEnoughTokens(tokens, balance)).toBe(pays);
-  });
-
-  const inputs: StartMachineInputs = {
-    DeviceId: 'D-77',
-    Token: '5',
-    PromoToken: '0',
-    FreeToken: 2,
-    WalletBalance: 10.75,
-    idCountry: 1,
-    StoreId: '12',
-    IsKioskScan: true,
-  };
-
-  it('sends the start call its fields in order, as plain texts', () => {
-    const query = startMachineQuery(inputs);
-    expect(Object.entries(query)).toEqual([
-      ['DeviceId', 'D-77'],
-      ['Token', '5'],
-      ['PromoToken', '0'],
-      ['FreeToken', '2'],
-      ['WalletBalance', '10'],
-      ['idCountry', '1'],
-      ['StoreId', '12'],
-      ['IsKioskScan', 'true'],
-    ]);
-    expect(startMachineQuery({ ...inputs, idCountry: null, IsKioskScan: false })).toMatchObject({
-      idCountry: 'null',
-      IsKioskScan: 'false',
-    });
-  });
-
-  it.each<[unknown, string]>([
-    [{ success: true }, 'started'],
-    [{ success: true, data: 'TOKEN' }, 'started'],
-    [{ success: false, data: 'TOKEN' }, 'sessionTimeout'],
-    [{ data: 'TOKEN' }, 'sessionTimeout'],
-    [{ success: false, data: 'token' }, 'notStarted'],
-    [{ success: false, message: 'Machine error' }, 'notStarted'],
-    [{ success: 'true' }, 'notStarted'],
-    [null, 'notStarted'],
-    ['TOKEN', 'notStarted'],
-  ])('the start answer %j: %s', (body, outcome) => {
-    expect(readStartMachine(body)).toBe(outcome);
-  });
-});
-
-describe('the timers', () => {
-  it.each<[unknown, number, string]>([
-    [90, 90, '01:30'],
-    ['90', 90, '01:30'],
-    [59, 59, '00:59'],
-    [3661, 3661, '01:01'],
-    [3600, 3600, '00:00'],
-    [0, 0, '00:00'],
-    [undefined, 0, '00:00'],
-    [-5, 0, '00:00'],
-    ['soon', 0, '00:00'],
-  ])('a PaymentTimer of %j starts at %i, shown %s', (setting, seconds, text) => {
-    expect(paymentTimerStart(setting)).toBe(seconds);
-    expect(paymentTimerText(paymentTimerStart(setting))).toBe(text);
-  });
-
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-  const after = (ms: number, fn: () => void) => void setTimeout(fn, ms);
-
-  it('shows the time left in the payment wait popup, which the back button leaves up', () => {
-    expect(paymentWaitPopup((k) => k, 90)).toMatchObject({
-      look: 'warn',
-      title: 'PAYMENT PROCESSING',
-      lead: '01:30',
-      body: 'Please wait while we process your payment.It may take some time.',
-      buttons: [],
-      dismissable: false,
-    });
-  });
-
-  it('counts the payment wait down once a second and ends once at 0', () => {
-    const shown: string[] = [];
-    const onEnd = vi.fn();
-    countdown(after, 3, (left) => shown.push(paymentTimerText(left)), onEnd);
-    vi.advanceTimersByTime(2999);
-    expect(shown).toEqual(['00:02', '00:01']);
-    expect(onEnd).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(shown).toEqual(['00:02', '00:01', '00:00']);
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(10_000);
-    expect(onEnd).toHaveBeenCalledTimes(1);
-  });
-
-  it('goes home four seconds after the outcome, showing 03 to 00 on the way', () => {
-    const shown: string[] = [];
-    const home = vi.fn();
-    countdown(after, OUTCOME_SECONDS, (Second) => shown.push(secondsText(Second)), home);
-    vi.advanceTimersByTime(3999);
-    expect(home).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(shown).toEqual(['03', '02', '01', '00']);
-    expect(home).toHaveBeenCalledTimes(1);
-    expect(secondsText(OUTCOME_SECONDS)).toBe('04');
-  });
-
-  it('a stopped countdown ticks no more, and a new one starts again from its own count', () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    const running = countdown(after, OUTCOME_SECONDS, () => undefined, first);
-    vi.advanceTimersByTime(2500);
-    running.stop();
-    countdown(after, OUTCOME_SECONDS, () => undefined, second);
-    vi.advanceTimersByTime(3999);
-    expect(second).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(second).toHaveBeenCalledTimes(1);
-    expect(first).not.toHaveBeenCalled();
   });
 });

@@ -6,39 +6,36 @@ import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import type { PopupContent, PopupHandle } from '../platform/ui';
+import { countdown, type Countdown } from './countdown';
+import { currencyOf, idCountryOf } from './countryList';
 import {
   continueToPayStep,
-  countdown,
-  currencyOf,
-  fixedTokenChoice,
-  hasEnoughTokens,
-  idCountryOf,
-  isPlainMachineToken,
-  IsStep3Error,
-  LOGOUT_DELAY_MS,
   NO_WASHER_FOUND,
-  OUTCOME_SECONDS,
+  readMachineInfo,
+  readStoreName,
+  type MachineRecord,
+} from './machine';
+import {
   paymentTimerStart,
   paymentTimerText,
   paymentWaitPopup,
-  readMachineInfo,
-  readPromoPrices,
-  readStartMachine,
-  readStoreName,
-  readTokenList,
   sessionTimeoutPopup,
-  SetTokenClass as chooseToken,
-  startCallTimeoutMs,
-  startMachineQuery,
+  LOGOUT_DELAY_MS,
   swapWalletQuestion,
+} from './machinePopups';
+import { IsStep3Error, OUTCOME_SECONDS, type Step3Error } from './machineView';
+import { hasEnoughTokens, readStartMachine, startCallTimeoutMs, startMachineQuery } from './startMachine';
+import {
+  fixedTokenChoice,
+  isPlainMachineToken,
+  readPromoPrices,
+  readTokenList,
+  SetTokenClass as chooseToken,
   tokenListStep,
-  type Countdown,
-  type MachineRecord,
   type PromoPrice,
-  type Step3Error,
   type TokenCount,
   type TokenEntry,
-} from './machine';
+} from './tokens';
 
 export const GetMachineInfoBySerialNumber = 'WalletCountry/GetMachineInfoBySerialNumber';
 export const GetStorecardById = 'storecard/GetStorecardById';
