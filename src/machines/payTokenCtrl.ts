@@ -178,6 +178,7 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
     const loader = app.ShowLoader();
     const answer = await screen.get(GetAllToken, undefined, { loader });
     if (failed(answer)) return;
+    // A promo answer that comes while the wallet is read does not change this list.
     const promos = vm.lstPromoTokens;
     const refreshed = await wallet();
     if (!refreshed) {
