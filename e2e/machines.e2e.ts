@@ -265,6 +265,29 @@ test.describe('a machine code', () => {
     expect(await walletOf(sandbox)).toBe(49);
   });
 
+  test('a start that answers after 40 s, within the payment timer, is paid once and shows "Congratulations!"', async ({
+    app,
+    sandbox,
+    signedIn: _,
+  }) => {
+    test.setTimeout(120_000);
+    await prepare(sandbox, 50);
+    // Longer than any other backend call may take; the sandbox's payment timer is 60 s.
+    await sandbox.api('delay', { ms: 40_000, paths: [START] });
+    const seen = await watchTexts(app, ['Washer could not start. Try again later.']);
+    await app.reload();
+    await expect(app).toHaveURL(/#\/app\/StartUp$/);
+    await scanFromHome(app);
+    await app.getByRole('button', { name: 'Continue to Pay' }).click();
+    await app.getByRole('button', { name: /^02 Tokens/ }).click();
+    await confirm(app).click();
+    await expect(app.getByRole('alertdialog')).toContainText('PAYMENT PROCESSING');
+    await expect(app.getByText('Congratulations!')).toBeVisible({ timeout: 60_000 });
+    expect(await seen()).toEqual({});
+    expect(await walletOf(sandbox)).toBe(48);
+    expect(await starts(sandbox)).toHaveLength(1);
+  });
+
   test('a start that answers after the customer left changes nothing', async ({
     app,
     sandbox,

@@ -125,7 +125,10 @@ describe('loader and failed calls', () => {
     expect(ui.loaderShown).toBe(shownAfter);
   });
 
-  it('a request that never answers ends at the timeout as failed, and its loader goes', async () => {
+  it.each<[string, { timeoutMs?: number }, number]>([
+    ['the usual limit', {}, REQUEST_TIMEOUT_MS],
+    ['a limit of its own', { timeoutMs: 150_000 }, 150_000],
+  ])('a request that never answers ends at %s as failed, and its loader goes', async (_, limit, ms) => {
     // Like the platform's fetch: it only ends when aborted.
     const hanging: HttpFetch = (_url, init) =>
       new Promise((_, reject) =>
@@ -134,11 +137,19 @@ describe('loader and failed calls', () => {
     const { ui, backend } = setup(hanging);
     const loader = ui.ui.showLoader('Loading');
     let result: unknown = 'pending';
-    void backend.get('never', {}, { loader }).then((a) => (result = a));
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    void backend.get('never', {}, { loader, ...limit }).then((a) => (result = a));
+    await vi.advanceTimersByTimeAsync(ms - 1);
     expect([result, ui.loaderShown]).toEqual(['pending', true]);
     await vi.advanceTimersByTimeAsync(1);
     expect([result, ui.loaderShown]).toEqual([FAILED, false]);
+  });
+
+  it("an answer within a call's own limit is taken, however long past the usual one", async () => {
+    const { server, backend } = setup();
+    server.reply('slow', { success: true }, { delayMs: 40_000 });
+    const answer = backend.get('slow', {}, { timeoutMs: 150_000 });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(await answer).toEqual({ success: true });
   });
 
   it('an answered request leaves no timer behind', async () => {

@@ -16,6 +16,8 @@ export function failed(answer: unknown): answer is Failed {
 export interface CallOptions {
   /** The loader shown for this call: a failure hides it, and no other. */
   loader?: LoaderToken;
+  /** How long the call may take before it counts as failed; `REQUEST_TIMEOUT_MS` when not given. */
+  timeoutMs?: number;
 }
 
 export interface Backend {
@@ -55,7 +57,7 @@ export function createBackend(baseUrl: string, fetchFn: HttpFetch, ui: Ui): Back
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
     if (withAuth && token) headers.Authorization = token;
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    const timer = setTimeout(() => abort.abort(), options?.timeoutMs ?? REQUEST_TIMEOUT_MS);
     let answer: unknown = FAILED;
     try {
       const response = await fetchFn(url, { ...init, headers, signal: abort.signal });

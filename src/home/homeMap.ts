@@ -26,7 +26,7 @@ export function homeMap(app: App, screen: Screen) {
   const { t } = app;
   const vm = reactive({
     CurrentLat: null as number | null,
-    CurrentLang: null as number | null,
+    CurrentLng: null as number | null,
     IsLocationCall: false,
     IsRefresh: false,
     flgNavigation: false,
@@ -95,7 +95,7 @@ export function homeMap(app: App, screen: Screen) {
 
   function forgetPosition() {
     vm.CurrentLat = null;
-    vm.CurrentLang = null;
+    vm.CurrentLng = null;
   }
 
   /** Every marker off the map: the user's, the outlets' and those of directions mode. */
@@ -121,7 +121,7 @@ export function homeMap(app: App, screen: Screen) {
       if (at === generation) vm.IsLocationCall = false;
     });
     vm.CurrentLat = position.lat;
-    vm.CurrentLang = position.lng;
+    vm.CurrentLng = position.lng;
     const map = await mapAt(position);
     if (!map) return false;
     if (at !== generation) return true;
@@ -218,9 +218,9 @@ export function homeMap(app: App, screen: Screen) {
   /** Directions mode to an outlet of the nearest-outlet list. */
   function Navigation(entry: OutletDetail) {
     const map = view;
-    if (!map || vm.CurrentLat === null || vm.CurrentLang === null) return;
+    if (!map || vm.CurrentLat === null || vm.CurrentLng === null) return;
     const loader = app.ShowLoader();
-    const start = { lat: vm.CurrentLat, lng: vm.CurrentLang };
+    const start = { lat: vm.CurrentLat, lng: vm.CurrentLng };
     const end = { lat: entry.Latitude, lng: entry.Longitude };
     clearMarkers();
     locations = [];

@@ -47,6 +47,8 @@ interface Setup {
   /** Wallet balance by country name. */
   balances?: Record<string, number>;
   PaymentTimer?: number;
+  /** How long the first lookup's promo price list takes. */
+  promoDelayMs?: number;
 }
 
 async function machineScreen({
@@ -54,13 +56,14 @@ async function machineScreen({
   QrcodeTaxt = 'W0101',
   balances = { Malaysia: 10, Thailand: 40 },
   PaymentTimer = 90,
+  promoDelayMs = 0,
 }: Setup = {}) {
   const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia', StoreId: '12' } });
   t.app.state.PaymentTimer = PaymentTimer;
   t.app.state.StoreId = '12';
   t.server.reply(GetMachineInfoBySerialNumber, lookup());
   t.server.reply(GetStorecardById, { success: true, data: { StoreName: 'Sudora' } });
-  t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }]);
+  t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }], { delayMs: promoDelayMs });
   t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }]);
   t.server.reply(GetAllCountryPath, COUNTRIES);
   t.server.reply(GetWalletBalanceByUserIdCountry, (r: RecordedRequest) => {
@@ -120,11 +123,12 @@ describe('the machine screen start', () => {
     ['not found', { success: false, message: 'No such machine' }, 2, 'No such machine'],
     ['an answer without a machine record', { success: true }, 2, 'No Washer Found'],
     ['a failed lookup', null, 0, ''],
-  ])('%s shows IsValidMachine %i', async (_, answer, IsValidMachine, ScanErrMsg) => {
+  ])('%s is shown on step 1', async (_, answer, IsValidMachine, ScanErrMsg) => {
     const t = await createTestApp({ stored: { iduser: '7' } });
     if (answer === null) t.server.fail(GetMachineInfoBySerialNumber);
     else t.server.reply(GetMachineInfoBySerialNumber, answer);
     t.server.reply(GetWalletBalanceByUserIdCountry, { data: [] });
+    t.server.reply(getLatestTokenBalance, { data: {} });
     const { ctrl } = visit(t.app, payTokenCtrl, { QrcodeTaxt: 'W9', PenReq: 'false', token: '0' });
     await settle();
     expect([ctrl.vm.IsValidMachine, ctrl.vm.ScanErrMsg, t.ui.loaderShown]).toEqual([
@@ -133,6 +137,26 @@ describe('the machine screen start', () => {
       false,
     ]);
   });
+
+  it.each([GetWalletBalanceByUserIdCountry, getLatestTokenBalance])(
+    'a wallet refresh without an answer (%s) hides the loader and shows neither the machine nor a message',
+    async (path) => {
+      const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia' } });
+      t.server.reply(GetMachineInfoBySerialNumber, lookup());
+      t.server.reply(GetWalletBalanceByUserIdCountry, { data: [{ TotalCreditAmount: 50 }] });
+      t.server.reply(getLatestTokenBalance, { data: { freeTokenBalance: 1 } });
+      t.server.fail(path);
+      const { ctrl } = visit(t.app, payTokenCtrl, { QrcodeTaxt: 'W0101', PenReq: 'false', token: '0' });
+      await settle();
+      expect([ctrl.vm.IsStep, ctrl.vm.IsValidMachine, ctrl.vm.objMachine, ctrl.vm.ScanErrMsg]).toEqual([
+        1,
+        0,
+        undefined,
+        '',
+      ]);
+      expect([t.ui.loaderShown, t.ui.popups, t.server.sent(GetStorecardById)]).toEqual([false, [], []]);
+    },
+  );
 
   it('a fixed-token code marks the choice as fixed', async () => {
     const t = await machineScreen({ token: '5' });
@@ -181,6 +205,42 @@ describe('"Continue to Pay"', () => {
     t.ctrl.SetTokenClass(1, 4, 3);
     expect([t.vm.SelectedTokenIndx, ...choice(t)]).toEqual([1, '4', '3']);
     expect(t.ui.loaderShown).toBe(false);
+  });
+
+  // The first lookup held Token 4 with 3 promo tokens; "Continue to Pay" asks again and gets Token 2 with 1.
+  const promoCounts = (t: MachineScreen) => t.vm.LstTokens.map((e) => e.PromoToken);
+  it.each<[string, number, Array<number>]>([
+    ['before the token list', 500, [1, 0, 0]],
+    ['while the wallet is read', 1500, [0, 3, 0]],
+    ['after step 2 opened', 3000, [0, 3, 0]],
+  ])('a new promo price list that comes %s', async (_, promoMs, counts) => {
+    const t = await machineScreen();
+    t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 2, PromoToken: 1 }], { delayMs: promoMs });
+    t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }], { delayMs: 1000 });
+    t.server.reply(GetWalletBalanceByUserIdCountry, { data: [{ TotalCreditAmount: 10 }] }, { delayMs: 1000 });
+    void t.ctrl.ContinutoPay();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([t.vm.IsStep, promoCounts(t), t.vm.lstPromoTokens]).toEqual([
+      2,
+      counts,
+      [{ Token: 2, PromoToken: 1 }],
+    ]);
+  });
+
+  it("takes the promo prices of the latest request: the first lookup's late answer is dropped", async () => {
+    const t = await machineScreen({ promoDelayMs: 5000 });
+    t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 2, PromoToken: 1 }]);
+    t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }], { delayMs: 100 });
+    const go = t.ctrl.ContinutoPay();
+    await vi.advanceTimersByTimeAsync(5000);
+    await go;
+    expect(t.vm.lstPromoTokens).toEqual([{ Token: 2, PromoToken: 1 }]);
+    t.ctrl.ManageIsStep(1);
+    t.server.fail(GetAllPromoPackagePriceByPromoId);
+    const again = t.ctrl.ContinutoPay();
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    expect([t.vm.IsStep, promoCounts(t)]).toEqual([2, [1, 0, 0]]);
   });
 
   it('a wallet refresh without an answer leaves step 1, loader hidden', async () => {
@@ -329,6 +389,49 @@ describe('"CONFIRM"', () => {
     expect(navigated(t)).toEqual(['app.StartUp']);
   });
 
+  // The call stays open past the payment timer: a machine that took long to start was still paid.
+  it.each<[string, number, number, [number, number]]>([
+    ['within a 60 s timer', 60, 40_000, [2, 0]],
+    ['after a 28 s timer ran out', 28, 31_000, [3, 3]],
+    ['with no timer', 0, 45_000, [2, 0]],
+  ])(
+    'a start answered past the usual call limit, %s, shows the success outcome and goes home 4 s later',
+    async (_, PaymentTimer, answerMs, before) => {
+      const t = await atPriceStep({ PaymentTimer });
+      t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: answerMs });
+      const pay = t.ctrl.ConfirmPay();
+      await vi.advanceTimersByTimeAsync(answerMs - 1);
+      expect([t.vm.IsStep, t.vm.IsStep3Error]).toEqual(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await pay;
+      expect([t.ui.popups, t.vm.IsStep, t.vm.IsStep3Error, t.vm.Second, navigated(t)]).toEqual([
+        [],
+        3,
+        0,
+        4,
+        [],
+      ]);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(navigated(t)).toEqual(['app.StartUp']);
+    },
+  );
+
+  it.each<[string, number, number, [number, number]]>([
+    ['no timer', 0, 60_000, [2, 0]],
+    ['a 90 s timer', 90, 150_000, [3, 3]],
+  ])(
+    'with %s, a start that never answers is given up a minute after the timer would end',
+    async (_, PaymentTimer, limitMs, after) => {
+      const t = await atPriceStep({ PaymentTimer });
+      t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: 10 * limitMs });
+      void t.ctrl.ConfirmPay();
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(t.ctrl.confirmBusy.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([t.ctrl.confirmBusy.value, t.vm.IsStep, t.vm.IsStep3Error]).toEqual([false, ...after]);
+    },
+  );
+
   it('after the screen was left, a late answer and the timers change nothing', async () => {
     const t = await atPriceStep();
     t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: 5000 });
@@ -374,6 +477,29 @@ describe('"CONFIRM"', () => {
     await t.ctrl.ConfirmPay();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([t.ui.popups, t.vm.IsStep, navigated(t)]).toEqual([[], 2, []]);
+  });
+
+  it('after a swap whose wallet refresh failed, sends nothing until a press has read the new wallet', async () => {
+    const t = await machineScreen({ token: '5', balances: { Malaysia: 10, Thailand: 40 } });
+    t.server.reply(GetMachineInfoBySerialNumber, lookup({}, 'Thailand'));
+    t.server.fail(GetWalletBalanceByUserIdCountry);
+    const go = t.ctrl.ContinutoPay();
+    await settle();
+    t.ui.popups[0].answer(1);
+    await go;
+    await settle();
+    await t.ctrl.ConfirmPay();
+    expect([t.vm.IsStep, t.server.sent(StartMachineFromMobileApp), t.ui.popups, t.ui.loaderShown]).toEqual([
+      4,
+      [],
+      [],
+      false,
+    ]);
+
+    t.server.reply(GetWalletBalanceByUserIdCountry, { data: [{ TotalCreditAmount: 40 }] });
+    await t.ctrl.ConfirmPay();
+    const query = Object.fromEntries(t.server.sent(StartMachineFromMobileApp)[0].query);
+    expect([query.WalletBalance, query.idCountry, t.vm.IsStep3Error]).toEqual(['40', '2', 0]);
   });
 
   it('after a swap to the wallet of a fixed-token machine, tests the balance of the new wallet', async () => {

@@ -6,38 +6,36 @@ import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import type { PopupContent, PopupHandle } from '../platform/ui';
+import { countdown, type Countdown } from './countdown';
+import { currencyOf, idCountryOf } from './countryList';
 import {
   continueToPayStep,
-  countdown,
-  currencyOf,
-  fixedTokenChoice,
-  hasEnoughTokens,
-  idCountryOf,
-  isPlainMachineToken,
-  IsStep3Error,
-  LOGOUT_DELAY_MS,
   NO_WASHER_FOUND,
-  OUTCOME_SECONDS,
+  readMachineInfo,
+  readStoreName,
+  type MachineRecord,
+} from './machine';
+import {
   paymentTimerStart,
   paymentTimerText,
   paymentWaitPopup,
-  readMachineInfo,
-  readPromoPrices,
-  readStartMachine,
-  readStoreName,
-  readTokenList,
   sessionTimeoutPopup,
-  SetTokenClass as chooseToken,
-  startMachineQuery,
+  LOGOUT_DELAY_MS,
   swapWalletQuestion,
+} from './machinePopups';
+import { IsStep3Error, OUTCOME_SECONDS, type Step3Error } from './machineView';
+import { hasEnoughTokens, readStartMachine, startCallTimeoutMs, startMachineQuery } from './startMachine';
+import {
+  fixedTokenChoice,
+  isPlainMachineToken,
+  readPromoPrices,
+  readTokenList,
+  SetTokenClass as chooseToken,
   tokenListStep,
-  type Countdown,
-  type MachineRecord,
   type PromoPrice,
-  type Step3Error,
   type TokenCount,
   type TokenEntry,
-} from './machine';
+} from './tokens';
 
 export const GetMachineInfoBySerialNumber = 'WalletCountry/GetMachineInfoBySerialNumber';
 export const GetStorecardById = 'storecard/GetStorecardById';
@@ -79,7 +77,30 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
     return handle;
   }
 
-  const wallet = () => screen.track(app.GetWalletDetail());
+  // The wallet country whose figures the last answered refresh read: the balance test and the
+  // start call use the figures of the current wallet country only.
+  let walletReadFor: { country: string | undefined } | undefined;
+  let lastRefresh: Promise<boolean> = Promise.resolve(false);
+
+  /** `GetWalletDetail` for this visit: resolves to whether the figures were read. */
+  function wallet(): Promise<boolean> {
+    const country = app.store.get('UserCountryName');
+    lastRefresh = screen.track(app.GetWalletDetail()).then((read) => {
+      if (read) walletReadFor = { country };
+      return read;
+    });
+    return lastRefresh;
+  }
+
+  /** Waits for the refresh under way; when it did not read the current wallet, reads it again under the loader. */
+  async function currentWallet(): Promise<boolean> {
+    await lastRefresh;
+    if (walletReadFor && walletReadFor.country === app.store.get('UserCountryName')) return true;
+    const loader = app.ShowLoader();
+    const read = await wallet();
+    app.ui.hideLoader(loader);
+    return read;
+  }
 
   function storeChoice() {
     app.store.set('SelectedTokenVal', vm.SelectedTokenVal);
@@ -121,9 +142,10 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
     const loader = app.ShowLoader();
     const answer = await screen.get(GetMachineInfoBySerialNumber, { SerialNumber: vm.QuoteTXT }, { loader });
     if (failed(answer)) return;
-    // The "Wallet Tokens" figure is shown current; a refresh without an answer still shows the machine.
-    await wallet();
+    // "Wallet Tokens" shows the figure read now: without one the screen stays as it is.
+    const read = await wallet();
     app.ui.hideLoader(loader);
+    if (!read) return;
     const lookup = readMachineInfo(answer);
     if (!lookup.found) {
       vm.IsValidMachine = 2;
@@ -139,30 +161,30 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
 
   // ---- The price step
 
-  // The wallet refresh of a country switch, which the price step does not wait for: "CONFIRM" does,
-  // so the balance it tests is the new wallet's.
-  let countryRefresh: Promise<unknown> | undefined;
-
-  /** `changeCountry`: the machine's country becomes the wallet country; resolves once the wallet is read. */
-  function changeCountry(name: string): Promise<unknown> {
+  /**
+   * `changeCountry`: the machine's country becomes the wallet country. The price step does not wait
+   * for the refresh; "CONFIRM" does, so the balance it tests is the new wallet's.
+   */
+  function changeCountry(name: string): Promise<boolean> {
     app.store.set('UserCountryName', name);
     const code = currencyOf(vm.lstCountry, name);
     if (code !== undefined) app.store.set('CurrencyCode', code);
-    countryRefresh = wallet();
-    return countryRefresh;
+    return wallet();
   }
 
-  /** `CallForward_Token`: the token list with the promo counts held now, and step 2 once the wallet is read. */
+  /** `CallForward_Token`: the token list with the promo counts held when it comes, and step 2 once the wallet is read. */
   async function CallForward_Token() {
     const loader = app.ShowLoader();
     const answer = await screen.get(GetAllToken, undefined, { loader });
     if (failed(answer)) return;
+    // A promo answer that comes while the wallet is read does not change this list.
+    const promos = vm.lstPromoTokens;
     const refreshed = await wallet();
     if (!refreshed) {
       app.ui.hideLoader(loader);
       return;
     }
-    const step = tokenListStep(readTokenList(answer) ?? [], vm.lstPromoTokens);
+    const step = tokenListStep(readTokenList(answer) ?? [], promos);
     vm.LstTokens = step.LstTokens;
     vm.SelectedTokenIndx = step.SelectedTokenIndx;
     vm.SelectedTokenVal = step.SelectedTokenVal;
@@ -273,7 +295,8 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
 
   /** "CONFIRM": the balance test, then the one call that pays and starts the machine. */
   async function ConfirmPay() {
-    if (countryRefresh) await screen.track(countryRefresh);
+    // Figures of another wallet would pay with the old country's balance under the new idCountry.
+    if (!(await currentWallet())) return;
     const idCountry = idCountryOf(vm.lstCountry, app.store.get('UserCountryName'));
     if (!hasEnoughTokens(vm.SelectedTokenVal, app.state.WalletBalance)) {
       vm.IsKioskScan = false;
@@ -294,6 +317,7 @@ export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app
         StoreId: textOf(app.state.StoreId),
         IsKioskScan: vm.IsKioskScan,
       }),
+      { timeoutMs: startCallTimeoutMs(vm.PaymentTimer) },
     );
     // No answer: the payment timer, when there is one, ends the wait.
     if (failed(answer)) return;

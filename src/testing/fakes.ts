@@ -265,7 +265,15 @@ export function scriptedBackend(baseUrl: string) {
     requests.push(req);
     const scripted = replies.get(path);
     if (!scripted) throw new TypeError('network error');
-    if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+    // Like the platform's fetch, a reply still on its way ends when the call is aborted.
+    if (scripted.delayMs)
+      await new Promise((resolve, reject) => {
+        const id = setTimeout(resolve, scripted.delayMs);
+        init.signal?.addEventListener('abort', () => {
+          clearTimeout(id);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
     const body =
       typeof scripted.reply === 'function'
         ? (scripted.reply as (r: RecordedRequest) => unknown)(req)

@@ -1,0 +1,58 @@
+import { asNumber } from '../core/read';
+import type { PopupContent } from '../platform/ui';
+
+// The machine screen's popups: the wallet country question, the payment wait and the expired sign-in.
+
+type Translate = (key: string) => string;
+
+/** The wallet country question; button 1 ("Yes") runs `changeCountry`. */
+export function swapWalletQuestion(
+  t: Translate,
+  UserCountryName: string | undefined,
+  machineCountry: string,
+): PopupContent {
+  const body =
+    `${t('Your current wallet country is')} ${UserCountryName ?? ''} ${t('and Machine is from')} ` +
+    `${machineCountry}.${t('Do you want to swap wallet to ')} ${machineCountry} ${t('country')}? `;
+  return {
+    look: 'warn',
+    title: t('Swap Wallet?'),
+    body,
+    buttons: [
+      { text: t('No'), role: 'cancel', look: 'plain' },
+      { text: t('Yes'), role: 'confirm', look: 'danger' },
+    ],
+  };
+}
+
+/** Seconds on the payment wait popup: the app state `PaymentTimer`, 0 when not set or not a count. */
+export function paymentTimerStart(PaymentTimer: unknown): number {
+  const n = asNumber(PaymentTimer);
+  return n !== undefined && n > 0 ? Math.floor(n) : 0;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The time left as mm:ss, minutes counted within the hour (90: 01:30). */
+export function paymentTimerText(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
+}
+
+/** The payment wait popup showing `seconds` left; only the code that opened it closes it. */
+export function paymentWaitPopup(t: Translate, seconds: number): PopupContent {
+  return {
+    look: 'warn',
+    title: t('PAYMENT PROCESSING'),
+    lead: paymentTimerText(seconds),
+    body: t('Please wait while we process your payment.It may take some time.'),
+    buttons: [],
+    dismissable: false,
+  };
+}
+
+/** The expired sign-in popup; its "Ok" opens "app.LogOut" after `LOGOUT_DELAY_MS`. */
+export function sessionTimeoutPopup(t: Translate): PopupContent {
+  return { look: 'error', title: t('ERROR'), body: t('Session Timeout'), buttons: [t('Ok')] };
+}
+export const LOGOUT_DELAY_MS = 1;
