@@ -6,7 +6,7 @@ import globals from 'globals';
 
 // The floors of the app, lowest first: a file imports only from its own floor or a lower one, and
 // the screen folders never import each other. Pages and components reach the composed app through
-// `useApp()`; below the top, .ts files may name its type only.
+// `useApp()` (core/useApp.ts); below the top, files may name its type only.
 const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin'];
 const SCREENS = ['account', 'home', 'machines', 'payments'];
 const TOP = ['app', 'pages', 'main', 'stepsBack', 'startFailure', 'App.vue'];
@@ -14,7 +14,7 @@ const above = (floor) => {
   const at = FLOORS.indexOf(floor);
   return at < 0 ? [] : [...FLOORS.slice(at + 1), ...SCREENS];
 };
-function floorRule(higher, topAllowedInVue, why = (f) => `a lower floor does not import ${f}/`) {
+function floorRule(higher, why = (f) => `a lower floor does not import ${f}/`) {
   const groups = higher.map((f) => ({
     group: [`../${f}/*`, `../../${f}/*`, `../${f}`],
     message: why(f),
@@ -28,57 +28,34 @@ function floorRule(higher, topAllowedInVue, why = (f) => `a lower floor does not
           group: TOP.filter((t) => t !== 'app').map((t) => `../${t}`),
           message: 'only the top of the app imports this',
         },
-        ...(topAllowedInVue
-          ? []
-          : [
-              {
-                group: ['../app', '../../app'],
-                allowTypeImports: true,
-                message:
-                  'below the top, name the app functions you need as a type of your own, or import only the App type',
-              },
-            ]),
+        {
+          group: ['../app', '../../app'],
+          allowTypeImports: true,
+          message:
+            'below the top, name the app functions you need as a type of your own, or import only the App type',
+        },
       ],
     },
   ];
 }
 const floorBlocks = [
-  ...FLOORS.flatMap((floor) => [
-    {
-      files: [`src/${floor}/**/*.ts`],
-      ignores: ['**/*.test.ts'],
-      rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor), false) },
-    },
-    {
-      files: [`src/${floor}/**/*.vue`],
-      rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor), true) },
-    },
-  ]),
-  ...SCREENS.flatMap((screen) => {
+  ...FLOORS.map((floor) => ({
+    files: [`src/${floor}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': floorRule(above(floor)) },
+  })),
+  ...SCREENS.map((screen) => {
     const others = SCREENS.filter((s) => s !== screen);
-    return [
-      {
-        files: [`src/${screen}/**/*.ts`],
-        ignores: ['**/*.test.ts'],
-        rules: {
-          '@typescript-eslint/no-restricted-imports': floorRule(
-            others,
-            false,
-            (f) => `screen folders do not import each other (${f}/)`,
-          ),
-        },
+    return {
+      files: [`src/${screen}/**/*.{ts,vue}`],
+      ignores: ['**/*.test.ts'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': floorRule(
+          others,
+          (f) => `screen folders do not import each other (${f}/)`,
+        ),
       },
-      {
-        files: [`src/${screen}/**/*.vue`],
-        rules: {
-          '@typescript-eslint/no-restricted-imports': floorRule(
-            others,
-            true,
-            (f) => `screen folders do not import each other (${f}/)`,
-          ),
-        },
-      },
-    ];
+    };
   }),
   // The app and its stand-in backend share no code; what they agree on is checked end to end.
   {

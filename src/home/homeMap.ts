@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import type { Screen } from '../core/screen';
 import { MAP_ZOOM, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../platform/map';
@@ -22,7 +22,7 @@ export const DIRECTIONS_RESIZE_MS = 500;
  * The outlet map of one visit of the home screen: its start (outlets, position, the map with or
  * without it), the no-location state, the nearest-outlet list, directions mode and the restart.
  */
-export function homeMap(app: App, screen: Screen) {
+export function homeMap(app: ScreenApp, screen: Screen) {
   const { t } = app;
   const vm = reactive({
     CurrentLat: null as number | null,

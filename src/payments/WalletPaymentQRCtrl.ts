@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
@@ -16,7 +16,11 @@ const downloaded = (t: (key: string) => string, ok: boolean): PopupContent => ({
   buttons: [{ text: t('Ok'), look: 'danger' }],
 });
 
-export function WalletPaymentQRCtrl(app: App, screen: Screen, params: ScreenParams<'app.WalletPaymentQR'>) {
+export function WalletPaymentQRCtrl(
+  app: ScreenApp,
+  screen: Screen,
+  params: ScreenParams<'app.WalletPaymentQR'>,
+) {
   const vm = reactive({
     PaymentType: params.PaymentType,
     /** The QR code as an image data address; empty until it is drawn. */

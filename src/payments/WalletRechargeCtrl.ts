@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { failed } from '../core/backend';
@@ -10,7 +10,7 @@ export const GetAllWalletTopUpPackageNewCountry = 'WalletCountry/GetAllWalletTop
 export const GetAllStorecardForApp = 'storecard/GetAllStorecardForApp';
 export const SetUniqueQr = 'briskoKioskchair/SetUniqueQr';
 
-export function WalletRechargeCtrl(app: App, screen: Screen) {
+export function WalletRechargeCtrl(app: ScreenApp, screen: Screen) {
   const vm = reactive({
     /** True until a non-empty package list has arrived. */
     IsCommingSoon: true,
