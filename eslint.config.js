@@ -6,7 +6,7 @@ import globals from 'globals';
 
 // The floors of the app, lowest first: a file imports only from its own floor or a lower one, and
 // the screen folders never import each other. Pages and components reach the composed app through
-// `useApp()`; below the top, .ts files may name its type only.
+// `useApp()` (core/useApp.ts); below the top, files may name its type only.
 const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin', 'domain'];
 const SCREENS = ['account', 'home', 'machines', 'payments'];
 const TOP = ['app', 'pages', 'main', 'stepsBack', 'startFailure', 'App.vue'];
@@ -15,7 +15,7 @@ const above = (floor) => {
   return at < 0 ? [] : [...FLOORS.slice(at + 1), ...SCREENS];
 };
 const lowerFloor = (f) => `a lower floor does not import ${f}/`;
-function floorRule(higher, topAllowedInVue, why = lowerFloor) {
+function floorRule(higher, why = lowerFloor) {
   const groups = higher.map((f) => ({
     group: [`../${f}/*`, `../../${f}/*`, `../${f}`],
     message: why(f),
@@ -29,16 +29,12 @@ function floorRule(higher, topAllowedInVue, why = lowerFloor) {
           group: TOP.filter((t) => t !== 'app').map((t) => `../${t}`),
           message: 'only the top of the app imports this',
         },
-        ...(topAllowedInVue
-          ? []
-          : [
-              {
-                group: ['../app', '../../app'],
-                allowTypeImports: true,
-                message:
-                  'below the top, name the app functions you need as a type of your own, or import only the App type',
-              },
-            ]),
+        {
+          group: ['../app', '../../app'],
+          allowTypeImports: true,
+          message:
+            'below the top, name the app functions you need as a type of your own, or import only the App type',
+        },
       ],
     },
   ];
@@ -49,43 +45,33 @@ const SANDBOX_IMPORT = {
 };
 // no-restricted-imports does not see import(): the same floors again, for a literal source.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-function dynamicFloorRule(higher, topAllowedInVue, why) {
+function dynamicFloorRule(higher, why) {
   const named = (names, message) => ({
     selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${names.map(escape).join('|')})(\\/|\\.[a-z]+$|$)/]`,
     message,
   });
-  const top = TOP.filter((t) => !(topAllowedInVue && t === 'app'));
   return [
     'error',
     SANDBOX_IMPORT,
     ...higher.map((f) => named([f], why(f))),
-    named(top, 'only the top of the app imports this'),
+    named(TOP, 'only the top of the app imports this'),
   ];
 }
 function floorFiles(folder, higher, why = lowerFloor) {
-  return [
-    {
-      files: [`src/${folder}/**/*.ts`],
-      ignores: ['**/*.test.ts'],
-      rules: {
-        '@typescript-eslint/no-restricted-imports': floorRule(higher, false, why),
-        'no-restricted-syntax': dynamicFloorRule(higher, false, why),
-      },
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': floorRule(higher, why),
+      'no-restricted-syntax': dynamicFloorRule(higher, why),
     },
-    {
-      files: [`src/${folder}/**/*.vue`],
-      rules: {
-        '@typescript-eslint/no-restricted-imports': floorRule(higher, true, why),
-        'no-restricted-syntax': dynamicFloorRule(higher, true, why),
-      },
-    },
-  ];
+  };
 }
 const floorBlocks = [
   // The app and its stand-in backend share no code; what they agree on is checked end to end.
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-syntax': ['error', SANDBOX_IMPORT] } },
-  ...FLOORS.flatMap((floor) => floorFiles(floor, above(floor))),
-  ...SCREENS.flatMap((screen) =>
+  ...FLOORS.map((floor) => floorFiles(floor, above(floor))),
+  ...SCREENS.map((screen) =>
     floorFiles(
       screen,
       SCREENS.filter((s) => s !== screen),

@@ -1,7 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
 import { coreState, createBase, type Ports } from './core/app';
-import type { Screen } from './core/screen';
-import { VISIT_KEY } from './core/visit';
 import { createMaintenance, maintenanceState } from './shell/maintenance';
 import { createLanguages, languageState } from './shell/languages';
 import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
@@ -53,24 +50,8 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
 
 export type App = ReturnType<typeof composeApp>;
 
-export const APP_KEY: InjectionKey<App> = Symbol('app');
-
-/** The app, for pages and components. */
-export function useApp(): App {
-  const app = inject(APP_KEY);
-  if (!app) throw new Error('useApp() outside the app');
-  return app;
-}
-
 /**
- * A page's screen logic for this visit, built once as the page mounts. The route's frame mounts
- * the page afresh on every visit, so what the page holds never outlives the visit.
+ * The app as a screen's logic sees it: without the backend and the realtime opener, so that a call
+ * or a connection that bypasses the visit (`screen.get`, `screen.connect`) does not compile.
  */
-export function useScreen<T, P = Record<string, never>>(
-  build: (app: App, screen: Screen, params: P) => T,
-): T {
-  const app = useApp();
-  const visit = inject(VISIT_KEY);
-  if (!visit) throw new Error('useScreen() outside a route');
-  return build(app, visit.screen, visit.params as P);
-}
+export type ScreenApp = Omit<App, 'backend' | 'openRealtime'>;

@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { ROUTES, FALLBACK_ADDRESS, routeInfo } from './core/routes';
 import { createNavigator, NavigationError } from './core/navigator';
 import { routeRecords } from './pages';
 import { createTestApp } from './testing/createTestApp';
 import type { NavPort } from './platform/nav';
+
+// The route frame brings Ionic's page code, whose first load alone can outlast a test's time limit on
+// a busy machine; it is loaded once before the tests.
+beforeAll(() => Promise.all([import('./kit/ScreenHost'), import('./kit/Placeholder.vue')]), 60_000);
 
 async function appRouter() {
   const t = await createTestApp();

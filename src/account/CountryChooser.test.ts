@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CountryChooser from './CountryChooser.vue';
-import { APP_KEY } from '../app';
+import { APP_KEY } from '../core/useApp';
 import { createScreen } from '../core/screen';
 import { countryChooser } from './countryChooser';
 import { createTestApp } from '../testing/createTestApp';

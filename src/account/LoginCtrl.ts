@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import { createForm } from '../core/form';
 import type { Screen } from '../core/screen';
 import type { LoginModel } from '../signin';
@@ -7,7 +7,7 @@ import { countryChooser } from './countryChooser';
 
 export const REGISTER_DELAY_MS = 500;
 
-export function LoginCtrl(app: App, screen: Screen) {
+export function LoginCtrl(app: ScreenApp, screen: Screen) {
   const vm = reactive({
     model: { UserName: '', Password: '', IsRemember: false } as Required<LoginModel>,
     flgLogin: true,

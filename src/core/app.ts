@@ -18,6 +18,7 @@ import type { Backend } from './backend';
 import type { Settings } from './settings';
 import type { Translator } from './i18n';
 import { createNavigator, type Navigator } from './navigator';
+import { createSession } from './session';
 
 /** Every platform service the app reaches, declared once; tests pass fakes of the same shape. */
 export interface Ports {
@@ -118,6 +119,7 @@ export function createBase<S extends CoreState>(ports: Ports, state: S, options:
     nav,
     state: reactive(state) as S,
     hooks,
+    session: createSession(ports),
     t: (key: string) => ports.i18n.t(key),
     /** Shows the one loader with "Loading"; the token lets a call hide this loader and no other. */
     ShowLoader(): LoaderToken {

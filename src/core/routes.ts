@@ -104,10 +104,15 @@ type ExtraOf<N extends RouteName> =
 export type ParamsOf<N extends RouteName> = { [K in AddressParams<RouteOf<N>['url']>]: ParamValue } & {
   [K in ExtraOf<N>]?: unknown;
 };
-/** What the screen's logic receives: the address parameters as texts, the extra inputs as given. */
+declare const paramsOfRoute: unique symbol;
+/**
+ * What the screen's logic receives: the address parameters as texts, the extra inputs as given. It
+ * carries its route's name as a type only, so that logic typed for one route does not compile on
+ * another, even where both take no parameters.
+ */
 export type ScreenParams<N extends RouteName> = { [K in AddressParams<RouteOf<N>['url']>]: string } & {
   [K in ExtraOf<N>]?: unknown;
-};
+} & { readonly [paramsOfRoute]?: N };
 
 /** The parameters argument: left out for a route that takes none. */
 export type ParamsArg<N extends RouteName> = [AddressParams<RouteOf<N>['url']>] extends [never]

@@ -91,4 +91,42 @@ describe('a screen visit', () => {
       ['ws://own', true],
     ]);
   });
+
+  it('hides its loader when it ends mid-call, and no loader shown after it by someone else', async () => {
+    const { app, screen, ui, server } = await screenOf();
+    server.reply('slow', { success: true }, { delayMs: 100 });
+    const loader = screen.loader();
+    void screen.get('slow', {}, { loader });
+    expect(ui.loaderText).toBe('Loading');
+    screen.dispose();
+    expect(ui.loaderShown).toBe(false);
+
+    const left = createScreen(app);
+    left.loader('Redirecting');
+    const later = app.ShowLoader();
+    left.dispose();
+    expect(app.ui.loaderToken()).toBe(later);
+  });
+
+  it('closes its popups when it ends, and their answer never reaches the logic', async () => {
+    const { screen, ui } = await screenOf();
+    const answered = vi.fn();
+    const popup = screen.popup({ look: 'warn', title: 'Wait', body: '', buttons: [], dismissable: false });
+    void popup.answer.then(answered);
+    expect([ui.popups.length, popup.isOpen]).toEqual([1, true]);
+    screen.dispose();
+    await settle();
+    expect([ui.popups.length, popup.isOpen]).toEqual([0, false]);
+    expect(answered).not.toHaveBeenCalled();
+
+    screen.popup({ look: 'info', title: 'Late', body: '', buttons: ['Ok'] });
+    expect(ui.popups).toHaveLength(0);
+  });
+
+  it("hands a popup's answer to the logic while the visit lasts", async () => {
+    const { screen, ui } = await screenOf();
+    const popup = screen.popup({ look: 'warn', title: 'Swap?', body: '', buttons: ['No', 'Yes'] });
+    ui.popups[0].answer(1);
+    await expect(popup.answer).resolves.toBe(1);
+  });
 });

@@ -1,4 +1,5 @@
 import type { RealtimeConnection } from '../platform/realtime';
+import type { LoaderToken, PopupContent, PopupHandle } from '../platform/ui';
 import type { Base, HookName, ScreenHooks } from './app';
 import type { CallOptions, Query } from './backend';
 
@@ -8,6 +9,8 @@ export interface Screen {
   /** Backend GET; after the visit ended the answer is dropped and nothing follows. */
   get(path: string, query?: Query, options?: CallOptions): Promise<unknown>;
   post(path: string, body: unknown, options?: CallOptions): Promise<unknown>;
+  /** GET of an outside service's full address, without the Authorization header. */
+  getOutside(url: string, options?: CallOptions): Promise<unknown>;
   /** Any promise whose result must not reach a screen that was left. */
   track<T>(p: Promise<T>): Promise<T>;
   after(ms: number, fn: () => void): void;
@@ -18,6 +21,13 @@ export interface Screen {
   listen(connection: RealtimeConnection, event: string, handler: (payload: unknown) => void): void;
   /** Opens a realtime connection of this visit's own, closed when the visit ends. */
   connect(url: string): RealtimeConnection;
+  /**
+   * Shows the loader ("Loading" unless a text is given) for work of this visit; the visit's end hides
+   * it if it is still up. Pass the token to the call: `screen.get(path, query, { loader })`.
+   */
+  loader(text?: string): LoaderToken;
+  /** Opens a popup of this visit: the visit's end closes it, and its answer then never comes. */
+  popup(content: PopupContent): PopupHandle;
   /** Runs the cleanup when the visit ends (at once if it has ended). */
   own(cleanup: () => void): void;
   dispose(): void;
@@ -25,7 +35,7 @@ export interface Screen {
 
 const never = new Promise<never>(() => undefined);
 
-export type ScreenBase = Pick<Base, 'backend' | 'hooks' | 'openRealtime'>;
+export type ScreenBase = Pick<Base, 'backend' | 'hooks' | 'openRealtime' | 'ui' | 'ShowLoader'>;
 
 export function createScreen(app: ScreenBase): Screen {
   let alive = true;
@@ -41,6 +51,7 @@ export function createScreen(app: ScreenBase): Screen {
     },
     get: (path, query, options) => guard(app.backend.get(path, query, options)),
     post: (path, body, options) => guard(app.backend.post(path, body, options)),
+    getOutside: (url, options) => guard(app.backend.getOutside(url, options)),
     track: guard,
     after(ms, fn) {
       if (!alive) return;
@@ -68,6 +79,25 @@ export function createScreen(app: ScreenBase): Screen {
       const connection = app.openRealtime(url);
       own(() => connection.close());
       return connection;
+    },
+    loader(text) {
+      const token = text === undefined ? app.ShowLoader() : app.ui.showLoader(text);
+      // The ui port hides it only while it is this same loader, not a later one.
+      own(() => app.ui.hideLoader(token));
+      return token;
+    },
+    popup(content) {
+      const handle = app.ui.popup(content);
+      own(() => handle.close());
+      const answer = guard(handle.answer);
+      return {
+        answer,
+        get isOpen() {
+          return handle.isOpen;
+        },
+        update: handle.update,
+        close: handle.close,
+      };
     },
     own,
     dispose() {

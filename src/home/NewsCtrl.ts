@@ -1,11 +1,11 @@
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { openTappedLink, safeHtml } from '../domain/backendHtml';
 import { readNewsItem } from './newsItems';
 
 /** One news item in full, as the home screen's carousel handed it over; nothing is fetched. */
-export function NewsCtrl(app: App, _screen: Screen, params: ScreenParams<'app.news'>) {
+export function NewsCtrl(app: ScreenApp, _screen: Screen, params: ScreenParams<'app.news'>) {
   const item = readNewsItem(params.ad ?? null);
   const vm = {
     title: item?.title ?? '',

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { asRecord, asTextOrNumber, records, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
@@ -18,7 +18,7 @@ export const HELP_PICTURES = ['whatsapp', 'line', 'email', 'rectangle'];
 
 export type Step = 'prev' | 'next';
 
-export function StartUpCtrl(app: App, screen: Screen) {
+export function StartUpCtrl(app: ScreenApp, screen: Screen) {
   const { store } = app;
   const map = homeMap(app, screen);
   const vm = reactive({
@@ -53,7 +53,7 @@ export function StartUpCtrl(app: App, screen: Screen) {
 
   /** The country lookup, then the news of that country; any failure ends the chain silently. */
   async function getLatestNewsOfCountry() {
-    const found = await screen.track(app.backend.getOutside(app.settings.GeoLookupUrl + GetCurrentCountry));
+    const found = await screen.getOutside(app.settings.GeoLookupUrl + GetCurrentCountry);
     if (failed(found)) return;
     const name = asRecord(found)?.country_name;
     if (typeof name === 'string' && name !== '') {

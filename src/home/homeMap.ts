@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import type { Screen } from '../core/screen';
 import { MAP_ZOOM, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../platform/map';
@@ -22,7 +22,7 @@ export const DIRECTIONS_RESIZE_MS = 500;
  * The outlet map of one visit of the home screen: its start (outlets, position, the map with or
  * without it), the no-location state, the nearest-outlet list, directions mode and the restart.
  */
-export function homeMap(app: App, screen: Screen) {
+export function homeMap(app: ScreenApp, screen: Screen) {
   const { t } = app;
   const vm = reactive({
     CurrentLat: null as number | null,
@@ -139,7 +139,7 @@ export function homeMap(app: App, screen: Screen) {
   }
 
   function askForSettings(): Promise<'ok' | 'settings'> {
-    const popup = app.ui.popup({
+    const popup = screen.popup({
       look: 'warn',
       title: t('RECOMMENDATION'),
       lead: t('Turn On Location Services'),
@@ -149,17 +149,14 @@ export function homeMap(app: App, screen: Screen) {
         { text: t('Go To Settings'), look: 'plain' },
       ],
     });
-    screen.own(() => popup.close());
-    return screen.track(popup.answer).then((index) => (index === 1 ? 'settings' : 'ok'));
+    return popup.answer.then((index) => (index === 1 ? 'settings' : 'ok'));
   }
 
   /** Start of the map at the phone's position, or the static map in the no-location state. */
   async function IntializeGoogleMap(): Promise<void> {
     const at = ++generation;
     vm.IsRefresh = false;
-    const loader = app.ShowLoader();
-    // A visit that ends while locating takes its loader with it.
-    screen.own(() => app.ui.hideLoader(loader));
+    const loader = screen.loader();
     vm.IsLocationCall = true;
     const noLocation = () => {
       vm.IsRefresh = true;
@@ -219,7 +216,7 @@ export function homeMap(app: App, screen: Screen) {
   function Navigation(entry: OutletDetail) {
     const map = view;
     if (!map || vm.CurrentLat === null || vm.CurrentLng === null) return;
-    const loader = app.ShowLoader();
+    const loader = screen.loader();
     const start = { lat: vm.CurrentLat, lng: vm.CurrentLng };
     const end = { lat: entry.Latitude, lng: entry.Longitude };
     clearMarkers();

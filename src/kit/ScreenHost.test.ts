@@ -34,7 +34,7 @@ const route = vi.hoisted(() => ({
 vi.mock('vue-router', () => ({ useRoute: () => route.current }));
 
 import { screenHost } from './ScreenHost';
-import { APP_KEY, useScreen } from '../app';
+import { APP_KEY, useScreen } from '../core/useApp';
 import { createTestApp } from '../testing/createTestApp';
 import type { Screen } from '../core/screen';
 import type { RouteName } from '../core/routes';
@@ -56,7 +56,7 @@ async function page(name: RouteName = 'app.payToken') {
   const Page = defineComponent(() => {
     setups++;
     // Destructured on purpose: each visit mounts the page again, so this is never stale.
-    const { visit } = useScreen((_app, screen, params: Record<string, unknown>) => {
+    const { visit } = useScreen(name, (_app, screen, params: Record<string, unknown>) => {
       built.push({ params, screen, setups });
       return { visit: built.length };
     });

@@ -32,12 +32,13 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
         builtFor = route.fullPath;
         const params: Record<string, unknown> = { ...a.nav.currentExtra() };
         for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
-        visit.value = { ...beginVisit(a, params), key: (visit.value?.key ?? 0) + 1 };
+        visit.value = { ...beginVisit(a, params, name), key: (visit.value?.key ?? 0) + 1 };
       }
 
       start();
       // Each visit's page reads its own visit; the key below mounts it anew when that changes.
       provide(VISIT_KEY, {
+        route: name,
         get screen() {
           return visit.value!.screen;
         },

@@ -5,7 +5,7 @@ import SlideUpSheet from './SlideUpSheet.vue';
 import UiLayer from './UiLayer.vue';
 import InLayer from './InLayer';
 import { createLayerHost, LAYER_HOST } from './layerHost';
-import { APP_KEY } from '../app';
+import { APP_KEY } from '../core/useApp';
 import { createTestApp, settle } from '../testing/createTestApp';
 
 let wrapper: VueWrapper | undefined;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import TextField from './TextField.vue';
-import { APP_KEY } from '../app';
+import { APP_KEY } from '../core/useApp';
 import { createTestApp } from '../testing/createTestApp';
 
 let wrapper: VueWrapper | undefined;

@@ -1,11 +1,11 @@
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { claimKioskCode, letUsScanPopup } from '../domain/kioskScan';
 import { dispatchScan } from '../domain/qrText';
 
 /** The scan screen: reads one code and hands it on to the machine screen or the kiosk top-up screen. */
-export function ScanCtrl(app: App, screen: Screen) {
+export function ScanCtrl(app: ScreenApp, screen: Screen) {
   // A scan still open when the screen is left (maintenance, say) closes with it.
   screen.own(() => void app.scanner.stop());
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
@@ -47,7 +47,7 @@ export const StartMachineFromMobileApp = 'socketapi/StartMachineFromMobileApp';
 export type Step = 1 | 2 | 3 | 4;
 
 /** The machine screen: the machine and its prices, then paying from the wallet and starting it. */
-export function payTokenCtrl(app: App, screen: Screen, params: ScreenParams<'app.payToken'>) {
+export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParams<'app.payToken'>) {
   const vm = reactive({
     QuoteTXT: params.QrcodeTaxt ?? '',
     token: params.token ?? '0',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { createForm } from '../core/form';
 import { asRecord, asText, succeeded } from '../core/read';
@@ -50,7 +50,7 @@ function holdsEmail(text: string | undefined): boolean {
 
 type QrFlow = keyof typeof QR_FLOWS;
 
-export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams<'app.WalletPayment'>) {
+export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: ScreenParams<'app.WalletPayment'>) {
   const UserCountryName = app.store.get('UserCountryName');
   const vm = reactive({
     /** The amount with two decimals; empty when the route's amount is no number, which nothing pays. */
@@ -113,11 +113,7 @@ export function WalletPaymentCtrl(app: App, screen: Screen, params: ScreenParams
       return;
     }
     // The address is part of the sign-in, so the backend hands out a new token for it.
-    const token = asText(asRecord(answer)?.token);
-    if (token) {
-      app.backend.setAuthorization(token);
-      app.store.set('LoginToken', token);
-    }
+    app.session.useToken(asRecord(answer)?.token);
     vm.formemailsubmit = false;
     app.store.set('email', asText(asRecord(asRecord(answer)?.data)?.email) ?? email);
     vm.IsEmailPrompt = false;

@@ -98,6 +98,14 @@ describe('QR payment screen', () => {
     },
   );
 
+  it('leaving the screen takes the download popup with it', async () => {
+    const t = await qrScreen('Promptpay', { ports: { device: fakeDevice({ platform: 'android' }).device } });
+    await t.ctrl.DownloadQrCode();
+    expect(t.ui.popups).toHaveLength(1);
+    t.screen.dispose();
+    expect(t.ui.popups).toEqual([]);
+  });
+
   it('Prompt Pay: a failure without the transaction shows the failure result, after the user left too', async () => {
     const t = await qrScreen('Promptpay');
     t.screen.dispose();

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import type { PopupContent } from '../platform/ui';
-import { screenLoader } from './screenLoader';
 
 /** The saved picture's file name begins with this. */
 export const PICTURE_PREFIX = 'PromptPay_';
@@ -16,7 +15,11 @@ const downloaded = (t: (key: string) => string, ok: boolean): PopupContent => ({
   buttons: [{ text: t('Ok'), look: 'danger' }],
 });
 
-export function WalletPaymentQRCtrl(app: App, screen: Screen, params: ScreenParams<'app.WalletPaymentQR'>) {
+export function WalletPaymentQRCtrl(
+  app: ScreenApp,
+  screen: Screen,
+  params: ScreenParams<'app.WalletPaymentQR'>,
+) {
   const vm = reactive({
     PaymentType: params.PaymentType,
     /** The QR code as an image data address; empty until it is drawn. */
@@ -32,7 +35,7 @@ export function WalletPaymentQRCtrl(app: App, screen: Screen, params: ScreenPara
       await app.opener.openApp(params.qr_data);
       return;
     }
-    const loader = screenLoader(app, screen);
+    const loader = screen.loader();
     const picture = await screen.track(app.qrImage.toDataUrl(params.qr_data));
     app.ui.hideLoader(loader);
     if (!picture) return;
@@ -46,12 +49,12 @@ export function WalletPaymentQRCtrl(app: App, screen: Screen, params: ScreenPara
     const shot = await screen.track(app.screenshot.save(PICTURE_PREFIX, vm.QrImage));
     // Android files the screenshot in the gallery itself, and a browser downloads the code.
     if (!shot.ok || app.device.platform === 'android') {
-      app.ui.popup(downloaded(app.t, shot.ok));
+      screen.popup(downloaded(app.t, shot.ok));
       return;
     }
     const png = await screen.track(app.screenshot.asPng(shot.path));
     const stored = png !== undefined && (await screen.track(app.gallery.save(png, PICTURE_PREFIX)));
-    app.ui.popup(downloaded(app.t, stored));
+    screen.popup(downloaded(app.t, stored));
   }
 
   const download = singleFlight(DownloadQrCode);

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { paymentResultView } from './packages';
 
 export function WalletPaymentRedirectionCtrl(
-  app: App,
+  app: ScreenApp,
   _screen: Screen,
   params: ScreenParams<'app.WalletPaymentRedirection'>,
 ) {

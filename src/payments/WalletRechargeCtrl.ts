@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import {
@@ -14,7 +14,7 @@ import { choosePackage, readPackages, type TopUpPackage } from './packages';
 
 export const GetAllWalletTopUpPackageNewCountry = 'WalletCountry/GetAllWalletTopUpPackageNewCountry';
 
-export function WalletRechargeCtrl(app: App, screen: Screen) {
+export function WalletRechargeCtrl(app: ScreenApp, screen: Screen) {
   const vm = reactive({
     /** True until a non-empty package list has arrived. */
     IsCommingSoon: true,

@@ -19,6 +19,16 @@ describe('the reactive ui', () => {
     expect(ui.loaderToken()).toBeNull();
   });
 
+  it('a notice is an error unless it says it is a success', () => {
+    const { ui, view } = createReactiveUi();
+    ui.notice('Saved', 'success');
+    ui.notice('Failed');
+    expect(view.notices.map((n) => [n.text, n.look])).toEqual([
+      ['Saved', 'success'],
+      ['Failed', 'error'],
+    ]);
+  });
+
   it('a notice hides itself after 1500 ms', () => {
     const { ui, view } = createReactiveUi();
     ui.notice('Saved');

@@ -9,12 +9,24 @@ export interface PopupButton {
   look?: 'plain' | 'primary' | 'danger';
 }
 
+/** A piece of a popup's line; always shown as text, never as markup. */
+export interface PopupSpan {
+  text: string;
+  bold?: boolean;
+  /** Large type, such as a countdown's time. */
+  large?: boolean;
+}
+
+/** One line of a popup's body, its pieces side by side. */
+export type PopupLine = readonly PopupSpan[];
+
 export interface PopupContent {
   look: PopupLook;
   title: string;
   /** Shown in bold above the body. */
   lead?: string;
-  body: string;
+  /** One text, or lines given piece by piece where some words stand out. */
+  body: string | readonly PopupLine[];
   buttons: Array<string | PopupButton>;
   /** False: the back button leaves it up; only a button or the code that opened it closes it. */
   dismissable?: boolean;
@@ -35,6 +47,9 @@ export interface PopupHandle {
 
 export type LoaderToken = number;
 
+/** A success notice and an error notice are drawn differently. */
+export type NoticeLook = 'success' | 'error';
+
 export interface Ui {
   popup(content: PopupContent): PopupHandle;
   /** Shows the one loader, replacing any shown; returns its token. */
@@ -43,7 +58,8 @@ export interface Ui {
   hideLoader(token?: LoaderToken): void;
   /** Token of the loader that is up, or null. */
   loaderToken(): LoaderToken | null;
-  notice(text: string): void;
+  /** A short message at the top that hides itself; an error unless said otherwise. */
+  notice(text: string, look?: NoticeLook): void;
   /** Registers an open slide-up sheet so that a back press closes it; returns its removal. */
   trackSheet(close: () => void): () => void;
   /** True while a popup, the loader or a slide-up sheet is open. */
@@ -65,7 +81,7 @@ const asButton = (b: string | PopupButton): PopupButton => (typeof b === 'string
 export interface UiView {
   popups: OpenPopup[];
   loader: { token: number; text: string } | null;
-  notices: Array<{ id: number; text: string }>;
+  notices: Array<{ id: number; text: string; look: NoticeLook }>;
   /** Slide-up sheets that want the back press (language picker, choosers). */
   sheets: Array<{ id: number; close: () => void }>;
 }
@@ -126,9 +142,9 @@ export function createReactiveUi(): { ui: Ui; view: UiView; answer(popup: OpenPo
       if (token === undefined || view.loader.token === token) view.loader = null;
     },
     loaderToken: () => view.loader?.token ?? null,
-    notice(text) {
+    notice(text, look = 'error') {
       const id = ++lastId;
-      view.notices.push({ id, text });
+      view.notices.push({ id, text, look });
       setTimeout(() => {
         const at = view.notices.findIndex((n) => n.id === id);
         if (at >= 0) view.notices.splice(at, 1);

@@ -37,8 +37,7 @@ export function AppCtrl(app: ShellDeps, router: Router): void {
     colourFor(typeof to.name === 'string' ? to.name : undefined);
   });
 
-  const token = app.store.get('LoginToken');
-  if (holdsValue(token)) app.backend.setAuthorization(token);
+  app.session.useToken(app.store.get('LoginToken'));
 
   installConnectivity(app);
 

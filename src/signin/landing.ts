@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { App } from '../app';
+import type { ScreenApp } from '../app';
+import type { Base } from '../core/app';
 import { holdsValue } from '../core/deviceStore';
 import type { Screen } from '../core/screen';
 import type { LoginModel } from './login';
@@ -14,7 +15,7 @@ export function landingDecision(isRemember?: string, isLogin?: string, userName?
   return holdsValue(userName) ? 'home' : 'login';
 }
 
-export function LandingPageCtrl(app: App, screen: Screen) {
+export function LandingPageCtrl(app: ScreenApp, screen: Screen) {
   const vm = reactive<{ model: LoginModel }>({ model: { UserName: '', Password: '', IsRemember: false } });
   const { store } = app;
 
@@ -50,7 +51,13 @@ export function LandingPageCtrl(app: App, screen: Screen) {
   return { vm };
 }
 
-export function LogOutCtrl(app: App) {
+/**
+ * Signs the phone out: tells the backend when the device is known, then empties the signed-in keys
+ * whatever it answered. The app's, not the logout screen's: leaving that screen mid-call still signs out.
+ */
+export function createSignOut(
+  app: Pick<Base, 'backend' | 'store' | 'state' | 'secret' | 'nav' | 'ui' | 'ShowLoader'>,
+) {
   const { store, state } = app;
 
   function signOutHere() {
@@ -61,15 +68,18 @@ export function LogOutCtrl(app: App) {
     app.nav.root('app.Login');
   }
 
-  if (holdsValue(state.uuid)) {
+  return function signOut(): void {
+    if (!holdsValue(state.uuid)) return signOutHere();
     const loader = app.ShowLoader();
     // Whatever the answer, or a failure, the phone signs out.
     void app.backend.get(Mobilelogout, { udid: state.uuid }).then(() => {
       app.ui.hideLoader(loader);
       signOutHere();
     });
-  } else {
-    signOutHere();
-  }
+  };
+}
+
+export function LogOutCtrl(app: ScreenApp) {
+  app.signOut();
   return {};
 }

@@ -93,6 +93,18 @@ describe('Login request', () => {
 });
 
 describe('Login that signs in', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a token that is no text', 77],
+  ])('answered with %s, keeps the earlier token rather than storing a junk one', async (_, token) => {
+    const t = await loginApp({ stored: { LoginToken: 'tok-0' } }, { ...signsIn(), token });
+    t.app.session.useToken('tok-0');
+    await t.app.Login(null, model());
+    expect([t.store.get('LoginToken'), t.app.backend.authorization()]).toEqual(['tok-0', 'tok-0']);
+    expect(t.server.sent(MAINTENANCE)[0].headers.Authorization).toBe('tok-0');
+  });
+
   it('uses the bare token for later calls, stores the user before the maintenance check answers, then goes home', async () => {
     const t = await loginApp({ stored: { UserCountryName: '' } });
     t.server.reply(MAINTENANCE, windowOpen(false), { delayMs: 1000 });

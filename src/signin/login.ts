@@ -112,9 +112,7 @@ export function createLogin(app: LoginDeps) {
     const reply = asRecord(answer) ?? {};
     const data = asRecord(reply.data) ?? {};
     if (reply.success === true) {
-      const token = reply.token;
-      app.backend.setAuthorization(typeof token === 'string' && token !== '' ? token : null);
-      app.store.set('LoginToken', token);
+      app.session.useToken(reply.token);
       if (holdsValue(state.uuid)) {
         void app.backend.get(UpdateUserIdByUdId, {
           UserId: data.id,

@@ -1,6 +1,6 @@
-import { composeApp, type App } from '../app';
+import { composeApp, type App, type ScreenApp } from '../app';
 import type { Screen } from '../core/screen';
-import { beginVisit } from '../core/visit';
+import { startScreen } from '../core/visit';
 import type { Ports } from '../core/app';
 import { createBackend, type HttpFetch } from '../core/backend';
 import { loadDeviceStore } from '../core/deviceStore';
@@ -119,9 +119,9 @@ export async function settle(rounds = 200): Promise<void> {
 /** Builds a screen's logic as its route's frame does on a visit: a fresh screen and form state. */
 export function visit<T, P>(
   app: App,
-  build: (app: App, screen: Screen, params: P) => T,
+  build: (app: ScreenApp, screen: Screen, params: P) => T,
   params: P = {} as P,
 ): { ctrl: T; screen: Screen } {
-  const { screen } = beginVisit(app, params as Record<string, unknown>);
+  const screen = startScreen(app);
   return { ctrl: build(app, screen, params), screen };
 }
