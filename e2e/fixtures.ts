@@ -52,7 +52,12 @@ export class Sandbox {
 /** The seeded customer with wallets in Malaysia and Thailand. */
 export const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
 
-export const test = base.extend<{ sandbox: Sandbox; app: Page; signedIn: Page }>({
+export const test = base.extend<{
+  sandbox: Sandbox;
+  expectedBlocks: string[];
+  app: Page;
+  signedIn: Page;
+}>({
   sandbox: async ({}, use) => {
     const sandbox = new Sandbox(
       process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100/',
@@ -62,8 +67,13 @@ export const test = base.extend<{ sandbox: Sandbox; app: Page; signedIn: Page }>
     await use(sandbox);
   },
   baseURL: async ({}, use) => use(process.env.SANDBOX_URL),
+  /**
+   * Blocks that a test expects, as "directive address": hostile backend HTML's inline handler, which
+   * Chromium reports as blocked as soon as the sanitiser parses it, though nothing would run it.
+   */
+  expectedBlocks: async ({}, use) => use([]),
   /** A fresh browser context: an empty device store, as on a new install. Fails on any blocked load. */
-  app: async ({ page, sandbox: _ }, use) => {
+  app: async ({ page, sandbox: _, expectedBlocks }, use) => {
     await page.addInitScript(() => {
       const w = window as unknown as { blocked: string[] };
       w.blocked = [];
@@ -75,7 +85,8 @@ export const test = base.extend<{ sandbox: Sandbox; app: Page; signedIn: Page }>
     const blocked = await page
       .evaluate(() => (window as unknown as { blocked?: string[] }).blocked)
       .catch(() => []);
-    expect(blocked ?? [], 'loads blocked by the content security policy').toEqual([]);
+    const unexpected = (blocked ?? []).filter((entry) => !expectedBlocks.includes(entry));
+    expect(unexpected, 'loads blocked by the content security policy').toEqual([]);
   },
   /** The app on the home screen, signed in as the demo customer with a password. */
   signedIn: async ({ app }, use) => {

@@ -58,7 +58,10 @@ test.describe('with the position granted', () => {
   test('the news carousel steps by itself, a tap opens the item, and its HTML runs nothing', async ({
     app,
     context,
+    expectedBlocks,
   }) => {
+    // The seeded news carries an inline handler: the policy stops it even before the sanitiser drops it.
+    expectedBlocks.push('script-src-attr inline');
     const dialogs: string[] = [];
     app.on('dialog', (d) => {
       dialogs.push(d.message());
