@@ -128,6 +128,12 @@ describe('access to a user’s data', () => {
 });
 
 describe('session lifetime', () => {
+  // A sandbox of its own for the setting, started with the others rather than inside a test.
+  let short: TestSandbox;
+  beforeAll(async () => {
+    short = await startTestSandbox({ sessionHours: 1 });
+  });
+  afterAll(() => short?.close());
   afterEach(() => vi.useRealTimers());
 
   it('ends thirty days after the login', async () => {
@@ -141,20 +147,15 @@ describe('session lifetime', () => {
   });
 
   it('follows its setting', async () => {
-    const short = await startTestSandbox({ sessionHours: 1 });
-    try {
-      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-      const { body } = await short.get(
-        `api/account/Mobilelogin?${new URLSearchParams({ email: 'demo', password: 'Sudora123' })}`,
-      );
-      const path = `api/account/SetLastLogin?userId=${body.data.id}`;
-      expect((await short.get(path, body.token)).status).toBe(200);
-      vi.setSystemTime(Date.now() + 3_600_000 + 1000);
-      expect((await short.get(path, body.token)).status).toBe(401);
-    } finally {
-      await short.close();
-    }
-  }, 30_000);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { body } = await short.get(
+      `api/account/Mobilelogin?${new URLSearchParams({ email: 'demo', password: 'Sudora123' })}`,
+    );
+    const path = `api/account/SetLastLogin?userId=${body.data.id}`;
+    expect((await short.get(path, body.token)).status).toBe(200);
+    vi.setSystemTime(Date.now() + 3_600_000 + 1000);
+    expect((await short.get(path, body.token)).status).toBe(401);
+  });
 });
 
 describe('push binding of a phone', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cycleMsFrom, machineState } from './machines.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 
@@ -20,6 +20,7 @@ beforeAll(async () => {
   thailandId = countries.find((c: { Country: string }) => c.Country === 'Thailand').id;
 }, 30_000);
 afterAll(() => sandbox?.close());
+afterEach(() => vi.useRealTimers());
 
 const lookup = async (serial: string) =>
   (
@@ -61,8 +62,6 @@ const start = (s: Start, login: string | null = token) =>
     })}`,
     login ?? undefined,
   );
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('machine state', () => {
   const now = new Date('2025-03-01T10:00:00Z');
@@ -178,6 +177,7 @@ describe('paying for and starting a machine', () => {
   });
 
   it('debits once and starts the machine for a cycle, then frees it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     await setWallet(20);
     const { body } = await start({ DeviceId: 'SDR-MY-BGS-02', Token: '5' });
     expect(body).toMatchObject({ success: true, data: { Charged: 5, WalletBalance: 15 } });
@@ -192,8 +192,10 @@ describe('paying for and starting a machine', () => {
     });
     expect(await balance()).toBe(15);
 
-    await sleep(CYCLE_SECONDS * 1000 + 100);
+    vi.setSystemTime(Date.now() + CYCLE_SECONDS * 1000 + 100);
     expect((await lookup('W0102')).objMachine.IsWasherBusy).toBe(false);
+    // Back on the real clock the cycle has not ended yet.
+    await setState('W0102', 'online');
   });
 
   it('lets only one of two simultaneous starts of a machine pay', async () => {

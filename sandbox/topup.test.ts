@@ -709,7 +709,9 @@ describe('Prompt Pay and LINE Pay', () => {
     expect(reference).toMatchObject({ success: true, data: { orderId: order } });
     expect(reference.qr_data).toMatch(/^000201010212.*5303764.*54061\d{2}\.00.*5802TH.*6304[0-9A-F]{4}$/);
     expect(orderNumberOfPayload(reference.qr_data)).toBe(order);
-    expect(orderNumberOfPayload(reference.qr_data.slice(0, -1) + '0')).toBeUndefined();
+    // A changed check digit; a random order's code ends in "0" one time in sixteen.
+    const otherCheck = reference.qr_data.endsWith('0') ? '1' : '0';
+    expect(orderNumberOfPayload(reference.qr_data.slice(0, -1) + otherCheck)).toBeUndefined();
     expect(saved.body).toMatchObject({ success: true, data: { StoreId: '7', PaymentType: 'Prompt Pay' } });
 
     const paid = await consoleCall('bank/pay', { qrData: reference.qr_data });

@@ -1,21 +1,24 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { ROUTES, FALLBACK_ADDRESS, routeInfo } from './core/routes';
-import { createNavigator, NavigationError } from './core/navigator';
+import { createNavigator, NavigationError, type Navigator } from './core/navigator';
 import { routeRecords } from './pages';
 import { createTestApp } from './testing/createTestApp';
 import type { NavPort } from './platform/nav';
 
-// The route frame brings Ionic's page code, whose first load alone can outlast a test's time limit on
-// a busy machine; it is loaded once before the tests.
-beforeAll(() => Promise.all([import('./kit/ScreenHost'), import('./kit/Placeholder.vue')]), 60_000);
+// These cases are about addresses, redirects and the fallback's guard; loading the real pages would
+// bring in Ionic and cost seconds, so every route shows a blank stand-in instead.
+const blank = defineComponent({ render: () => null });
+const withBlankPages = (records: RouteRecordRaw[]) =>
+  records.map((r) => ('component' in r && r.component ? { ...r, component: blank } : r)) as RouteRecordRaw[];
 
 async function appRouter() {
   const t = await createTestApp();
   const onUnknown = vi.fn();
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: routeRecords(() => t.app, onUnknown),
+    routes: withBlankPages(routeRecords(() => t.app, onUnknown)),
     strict: true,
     sensitive: true,
   });
@@ -41,8 +44,11 @@ describe('route table', () => {
     const { router } = await appRouter();
     const kioskUrl = 'https://kiosk.example/kiosk?did=K-1/2&token=a%2Fb+c&storecardid=7#x';
     await router.push({ name: 'app.kioskscantopup', params: { QrcodeTaxt: kioskUrl } });
-    expect(router.currentRoute.value.params.QrcodeTaxt).toBe(kioskUrl);
-    expect(router.currentRoute.value.fullPath.startsWith('/app/kioskscantopup/')).toBe(true);
+    const { fullPath, params } = router.currentRoute.value;
+    expect(params.QrcodeTaxt).toBe(kioskUrl);
+    expect(fullPath.startsWith('/app/kioskscantopup/')).toBe(true);
+    // Read back from the address alone, as a step back through the history does.
+    expect(router.resolve(fullPath).params.QrcodeTaxt).toBe(kioskUrl);
   });
 
   it.each([
@@ -86,15 +92,17 @@ describe('navigation by name', () => {
     ]);
   });
 
-  it.each<[string, () => void]>([
-    ['an unknown route', () => navigator().nav.go('app.Nowhere' as never)],
-    ['a missing parameter', () => navigator().nav.go('app.OTP', {} as never)],
-    ['an empty parameter', () => navigator().nav.go('app.OTP', { PageType: '' })],
-    ['a parameter the route does not take', () => navigator().nav.root('app.Login', { x: 1 } as never)],
+  it.each<[string, (nav: Navigator) => void]>([
+    ['an unknown route', (nav) => nav.go('app.Nowhere' as never)],
+    ['a missing parameter', (nav) => nav.go('app.OTP', {} as never)],
+    ['an empty parameter', (nav) => nav.go('app.OTP', { PageType: '' })],
+    ['a parameter the route does not take', (nav) => nav.root('app.Login', { x: 1 } as never)],
   ])('%s throws in development and opens nothing in production', (_, open) => {
-    expect(open).toThrow(NavigationError);
-    const { nav, opened } = navigator(false);
-    nav.go('app.OTP', {} as never);
-    expect(opened).toEqual([]);
+    const development = navigator(true);
+    expect(() => open(development.nav)).toThrow(NavigationError);
+    expect(development.opened).toEqual([]);
+    const production = navigator(false);
+    expect(() => open(production.nav)).not.toThrow();
+    expect(production.opened).toEqual([]);
   });
 });

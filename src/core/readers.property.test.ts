@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
+import { setImmediate } from 'node:timers';
 import { runStartPhase } from '../shell/start';
 import { resolveSettings } from './settings';
 import type { DeviceKey } from './deviceStore';
@@ -11,9 +12,9 @@ import {
   type TestAppOptions,
 } from '../testing/createTestApp';
 
-// Captured before the clock is faked: Node reports unhandled rejections only between real tasks.
-const realSetTimeout = globalThis.setTimeout;
-const nextTask = () => new Promise<void>((r) => realSetTimeout(r, 0));
+// Node reports unhandled rejections only between real tasks. The timers module's own setImmediate
+// is never faked, and unlike a zero timeout it does not wait a millisecond each time.
+const nextTask = () => new Promise<void>((r) => setImmediate(r));
 
 // Any JSON, with strings that may hold half a surrogate pair, plus values that trip naive readers
 // (an own "toString" that is not a function makes String() throw).

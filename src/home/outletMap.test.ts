@@ -4,7 +4,6 @@ import type { LocationPermission } from '../platform/position';
 import { fakeGeocoder, fakeMapView, fakePosition } from '../testing/fakeMap';
 import {
   createOutletMap,
-  FALLBACK_CENTRE,
   GEOCODE_TIMEOUT_MS,
   locate,
   OUTLET_MARKER_PICTURE,
@@ -253,8 +252,8 @@ describe('the position request', () => {
   });
 
   it('opens the static map on the first outlet, or on the fallback centre without outlets', () => {
-    expect(staticCentre(OUTLETS)).toEqual({ lat: 0.5, lng: 0.5 });
-    expect(staticCentre([])).toEqual(FALLBACK_CENTRE);
-    expect(FALLBACK_CENTRE).toEqual({ lat: 3.2888698, lng: 101.8579987 });
+    const first = { ...outlet(7, 101.6), Latitude: 3.1 };
+    expect(staticCentre([first, ...OUTLETS])).toEqual({ lat: 3.1, lng: 101.6 });
+    expect(staticCentre([])).toEqual({ lat: 3.2888698, lng: 101.8579987 });
   });
 });
