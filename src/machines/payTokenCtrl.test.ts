@@ -49,6 +49,8 @@ interface Setup {
   PaymentTimer?: number;
   /** How long the first lookup's promo price list takes. */
   promoDelayMs?: number;
+  /** How long the machine lookup takes. */
+  lookupDelayMs?: number;
 }
 
 async function machineScreen({
@@ -57,11 +59,12 @@ async function machineScreen({
   balances = { Malaysia: 10, Thailand: 40 },
   PaymentTimer = 90,
   promoDelayMs = 0,
+  lookupDelayMs = 0,
 }: Setup = {}) {
   const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia', StoreId: '12' } });
   t.app.state.PaymentTimer = PaymentTimer;
   t.app.state.StoreId = '12';
-  t.server.reply(GetMachineInfoBySerialNumber, lookup());
+  t.server.reply(GetMachineInfoBySerialNumber, lookup(), { delayMs: lookupDelayMs });
   t.server.reply(GetStorecardById, { success: true, data: { StoreName: 'Sudora' } });
   t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }], { delayMs: promoDelayMs });
   t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }]);
@@ -285,6 +288,25 @@ describe('"Continue to Pay"', () => {
     const t = await atPriceStep({ token: '5' });
     expect([t.vm.IsStep, t.vm.IsKioskScan, ...choice(t)]).toEqual([4, true, '5', '0']);
     expect(t.server.sent(GetAllToken)).toEqual([]);
+  });
+
+  it.each<[string, (t: MachineScreen) => Promise<void>]>([
+    ['the first lookup', async () => undefined],
+    [
+      '"Continue to Pay"',
+      async (t) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        void t.ctrl.ContinutoPay();
+      },
+    ],
+  ])('leaving the screen during the machine lookup of %s takes its loader down', async (_, during) => {
+    const t = await machineScreen({ lookupDelayMs: 1000 });
+    await during(t);
+    expect(t.ui.loaderShown).toBe(true);
+    t.screen.dispose();
+    expect(t.ui.loaderShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([t.ui.loaderShown, t.vm.IsStep]).toEqual([false, 1]);
   });
 });
 
