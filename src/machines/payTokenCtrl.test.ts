@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
-import type { RecordedRequest } from '../testing/fakes';
+import { bodyLines, type RecordedRequest } from '../testing/fakes';
 import { GetWalletBalanceByUserIdCountry, getLatestTokenBalance } from '../signin/wallet';
 import { GetAllCountryPath } from '../core/walletCountry';
 import {
@@ -364,10 +364,11 @@ describe('"CONFIRM"', () => {
     t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: 2500 });
     const pay = t.ctrl.ConfirmPay();
     await settle();
-    const leads = () => t.ui.popups.map((p) => [p.title, p.lead, p.buttons.length, p.dismissable]);
-    expect(leads()).toEqual([['PAYMENT PROCESSING', '01:30', 0, false]]);
+    const shown = () => t.ui.popups.map((p) => [p.title, bodyLines(p.body), p.buttons.length, p.dismissable]);
+    const wait = 'Please wait while we process your payment.It may take some time.';
+    expect(shown()).toEqual([['PAYMENT PROCESSING', ['01:30', wait], 0, false]]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(leads()).toEqual([['PAYMENT PROCESSING', '01:28', 0, false]]);
+    expect(shown()).toEqual([['PAYMENT PROCESSING', ['01:28', wait], 0, false]]);
     await vi.advanceTimersByTimeAsync(500);
     await pay;
     expect([t.ui.popups, t.vm.IsStep, t.vm.IsStep3Error, t.vm.Second, ...choice(t)]).toEqual([

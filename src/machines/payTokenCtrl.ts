@@ -17,7 +17,7 @@ import {
 } from './machine';
 import {
   paymentTimerStart,
-  paymentTimerText,
+  paymentWaitLines,
   paymentWaitPopup,
   sessionTimeoutPopup,
   LOGOUT_DELAY_MS,
@@ -261,7 +261,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   /** `onTimeout`: one tick of the payment timer; at 0 the payment counts as not started. */
   function onTimeout(left: number) {
     vm.PaymentTimer = left;
-    paymentWait?.popup.update({ lead: paymentTimerText(left) });
+    paymentWait?.popup.update({ body: paymentWaitLines(app.t, left) });
   }
 
   function CallPaymentPopup() {
