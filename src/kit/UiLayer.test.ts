@@ -39,6 +39,9 @@ describe('the ui layer', () => {
     await nextTick();
     const lines = wrapper.findAll('.popup-line');
     expect(lines.map((l) => l.text())).toEqual(['Let Us Scan', 'Press <b>x</b> again.', '01:30']);
+    expect(wrapper.find('.popup-body').element.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Let Us Scan Press <b>x</b> again. 01:30',
+    );
     expect(wrapper.findAll('.popup-body strong').map((s) => s.text())).toEqual(['Let Us Scan', '<b>x</b>']);
     expect(wrapper.find('.popup-body b').exists()).toBe(false);
     expect(wrapper.find('.popup-large').text()).toBe('01:30');
