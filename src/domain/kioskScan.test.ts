@@ -172,9 +172,8 @@ describe('a claim whose popup is open when the screen is left', () => {
 describe('the scanner error popup', () => {
   it('passes every piece through the given translation, line by line', () => {
     const popup = letUsScanPopup((key) => `<${key}>`);
-    expect([popup.title, popup.lead, popup.body, popup.buttons]).toEqual([
+    expect([popup.title, popup.body, popup.buttons]).toEqual([
       '<RECOMMENDATION>',
-      undefined,
       [
         [{ text: '<Let Us Scan>', bold: true }],
         [{ text: '<Allow to let the app scan the QR Code.>' }],

@@ -47,17 +47,15 @@ describe('the ui layer', () => {
     expect(wrapper.find('.popup-large').text()).toBe('01:30');
   });
 
-  it('a text body with a lead shows both, the lead in bold', async () => {
+  it('shows a text body as text, never as markup', async () => {
     const { t, wrapper } = await layer();
     t.app.ui.popup({
       look: 'info',
       title: 'SUCCESS',
-      lead: 'Done',
       body: 'Saved <i>now</i>',
       buttons: ['Ok'],
     });
     await nextTick();
-    expect(wrapper.find('.popup-lead').text()).toBe('Done');
     expect(wrapper.find('.popup-body > span').text()).toBe('Saved <i>now</i>');
     expect(wrapper.find('.popup-body i').exists()).toBe(false);
   });
