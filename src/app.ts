@@ -1,4 +1,5 @@
 import { coreState, createBase, type Ports } from './core/app';
+import type { Ui } from './platform/ui';
 import { createMaintenance, maintenanceState } from './shell/maintenance';
 import { createLanguages, languageState } from './shell/languages';
 import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
@@ -52,6 +53,10 @@ export type App = ReturnType<typeof composeApp>;
 
 /**
  * The app as a screen's logic sees it: without the backend and the realtime opener, so that a call
- * or a connection that bypasses the visit (`screen.get`, `screen.connect`) does not compile.
+ * or a connection that bypasses the visit (`screen.get`, `screen.connect`) does not compile; and
+ * without the ui's ways to show a loader or open a popup, which go through the visit too
+ * (`screen.loader`, `screen.popup`), so that none outlives it.
  */
-export type ScreenApp = Omit<App, 'backend' | 'openRealtime'>;
+export type ScreenApp = Omit<App, 'backend' | 'openRealtime' | 'ShowLoader' | 'ui'> & {
+  ui: Omit<Ui, 'popup' | 'showLoader'>;
+};

@@ -52,4 +52,12 @@ export function refusedByTypes(app: ScreenApp) {
   void app.backend;
   // @ts-expect-error and opens realtime connections through it too
   void app.openRealtime;
+  // @ts-expect-error its loader comes from the visit (`screen.loader()`), which hides it when it ends
+  void app.ShowLoader;
+  // @ts-expect-error a loader with a text of its own too
+  void app.ui.showLoader;
+  // @ts-expect-error and its popups (`screen.popup()`), which the visit's end closes
+  void app.ui.popup;
+  // The visit's loader is hidden on an answer through the ui, by its token.
+  void app.ui.hideLoader;
 }

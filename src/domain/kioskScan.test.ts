@@ -151,13 +151,34 @@ describe('a kiosk top-up code claimed for this phone', () => {
   });
 });
 
+describe('a claim whose popup is open when the screen is left', () => {
+  it.each<[string, StoreCardSource]>([
+    ['Store Card Not Available.', { cards: [] }],
+    ['The QR code has expired.', LISTED],
+  ])('closes "%s" with the visit', async (body, source) => {
+    const t = await createTestApp({ stored: { StoreId: '7' } });
+    t.server.reply(SetUniqueQr, { success: false, IsSuccess: false });
+    const { ctrl: claimCode, screen } = visit(
+      t.app,
+      (app, screen) => () => claimKioskCode(app, screen, CODE, source),
+    );
+    await claimCode();
+    expect(t.ui.popups.map((p) => p.body)).toEqual([body]);
+    screen.dispose();
+    expect(t.ui.popups).toEqual([]);
+  });
+});
+
 describe('the scanner error popup', () => {
-  it('passes every piece through the given translation', () => {
+  it('passes every piece through the given translation, line by line', () => {
     const popup = letUsScanPopup((key) => `<${key}>`);
-    expect([popup.title, popup.lead, popup.body, popup.buttons]).toEqual([
+    expect([popup.title, popup.body, popup.buttons]).toEqual([
       '<RECOMMENDATION>',
-      '<Let Us Scan>',
-      '<Allow to let the app scan the QR Code.> <Press> "<Scan QR Code>" <again.>',
+      [
+        [{ text: '<Let Us Scan>', bold: true }],
+        [{ text: '<Allow to let the app scan the QR Code.>' }],
+        [{ text: '<Press> "' }, { text: '<Scan QR Code>', bold: true }, { text: '" <again.>' }],
+      ],
       [{ text: '<Ok>', look: 'danger' }],
     ]);
   });

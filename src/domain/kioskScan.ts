@@ -51,8 +51,11 @@ export function letUsScanPopup(t: (key: string) => string): PopupContent {
   return {
     look: 'warn',
     title: t('RECOMMENDATION'),
-    lead: t('Let Us Scan'),
-    body: `${t('Allow to let the app scan the QR Code.')} ${t('Press')} "${t('Scan QR Code')}" ${t('again.')}`,
+    body: [
+      [{ text: t('Let Us Scan'), bold: true }],
+      [{ text: t('Allow to let the app scan the QR Code.') }],
+      [{ text: `${t('Press')} "` }, { text: t('Scan QR Code'), bold: true }, { text: `" ${t('again.')}` }],
+    ],
     buttons: [{ text: t('Ok'), look: 'danger' }],
   };
 }
@@ -79,7 +82,7 @@ export interface KioskCode {
   token?: string;
 }
 
-export type KioskScanApp = Pick<Base, 'store' | 'state' | 'ui' | 'nav'>;
+export type KioskScanApp = Pick<Base, 'store' | 'state' | 'nav'>;
 
 /**
  * The store cards a code is checked against: fetched anew for this code, so that a list from an
@@ -106,7 +109,7 @@ export async function claimKioskCode(
     cards = readStoreCards(answer);
   } else cards = source.cards;
   if (!isStoreCardAvailable(app.store.get('StoreId'), code.storecardid, cards)) {
-    app.ui.popup(STORE_CARD_NOT_AVAILABLE);
+    screen.popup(STORE_CARD_NOT_AVAILABLE);
     return;
   }
   const claim = await screen.get(SetUniqueQr, {
@@ -116,5 +119,5 @@ export async function claimKioskCode(
   });
   if (failed(claim)) return;
   if (isClaimed(claim)) app.nav.root('app.kioskscantopup', { QrcodeTaxt: code.QrcodeTaxt });
-  else app.ui.popup(QR_CODE_EXPIRED);
+  else screen.popup(QR_CODE_EXPIRED);
 }

@@ -411,8 +411,10 @@ describe('the outlet map', () => {
       {
         look: 'warn',
         title: 'RECOMMENDATION',
-        lead: 'Turn On Location Services',
-        body: 'Allow to let the app use Location Services information as needed.',
+        body: [
+          [{ text: 'Turn On Location Services', bold: true }],
+          [{ text: 'Allow to let the app use Location Services information as needed.' }],
+        ],
         buttons: [
           { text: 'Ok', look: 'danger' },
           { text: 'Go To Settings', look: 'plain' },

@@ -142,8 +142,10 @@ export function homeMap(app: ScreenApp, screen: Screen) {
     const popup = screen.popup({
       look: 'warn',
       title: t('RECOMMENDATION'),
-      lead: t('Turn On Location Services'),
-      body: t('Allow to let the app use Location Services information as needed.'),
+      body: [
+        [{ text: t('Turn On Location Services'), bold: true }],
+        [{ text: t('Allow to let the app use Location Services information as needed.') }],
+      ],
       buttons: [
         { text: t('Ok'), role: 'cancel', look: 'danger' },
         { text: t('Go To Settings'), look: 'plain' },

@@ -39,22 +39,23 @@ describe('the ui layer', () => {
     await nextTick();
     const lines = wrapper.findAll('.popup-line');
     expect(lines.map((l) => l.text())).toEqual(['Let Us Scan', 'Press <b>x</b> again.', '01:30']);
+    expect(wrapper.find('.popup-body').element.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Let Us Scan Press <b>x</b> again. 01:30',
+    );
     expect(wrapper.findAll('.popup-body strong').map((s) => s.text())).toEqual(['Let Us Scan', '<b>x</b>']);
     expect(wrapper.find('.popup-body b').exists()).toBe(false);
     expect(wrapper.find('.popup-large').text()).toBe('01:30');
   });
 
-  it('a text body with a lead shows both, the lead in bold', async () => {
+  it('shows a text body as text, never as markup', async () => {
     const { t, wrapper } = await layer();
     t.app.ui.popup({
       look: 'info',
       title: 'SUCCESS',
-      lead: 'Done',
       body: 'Saved <i>now</i>',
       buttons: ['Ok'],
     });
     await nextTick();
-    expect(wrapper.find('.popup-lead').text()).toBe('Done');
     expect(wrapper.find('.popup-body > span').text()).toBe('Saved <i>now</i>');
     expect(wrapper.find('.popup-body i').exists()).toBe(false);
   });

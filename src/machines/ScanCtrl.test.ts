@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { createTestApp, settle, visit, type TestAppOptions } from '../testing/createTestApp';
 import { GetAllStorecardForApp, SetUniqueQr } from '../domain/kioskScan';
 import { readScannedCode } from '../domain/qrText';
+import { bodyLines } from '../testing/fakes';
 import { ScanCtrl } from './ScanCtrl';
 
 const SITE = 'https://kiosk.example/kiosk';
@@ -58,16 +59,19 @@ describe('the scan screen', () => {
   it.each([
     ['a refused camera', 'NotAllowedError: Permission denied', 1],
     ['a second scan', 'Scan is already in progress.', 0],
-  ])('%s shows the "RECOMMENDATION" popup %i times', async (_, message, popups) => {
+  ])('%s (%s) shows the "RECOMMENDATION" popup %i times', async (_, message, popups) => {
     const t = await scanScreen();
     t.scanner.fail(message);
     await settle();
-    expect(t.ui.popups.map((p) => [p.look, p.title, p.lead, p.body, p.buttons])).toEqual(
+    expect(t.ui.popups.map((p) => [p.look, p.title, p.body, p.buttons])).toEqual(
       Array(popups).fill([
         'warn',
         'RECOMMENDATION',
-        'Let Us Scan',
-        'Allow to let the app scan the QR Code. Press "Scan QR Code" again.',
+        [
+          [{ text: 'Let Us Scan', bold: true }],
+          [{ text: 'Allow to let the app scan the QR Code.' }],
+          [{ text: 'Press "' }, { text: 'Scan QR Code', bold: true }, { text: '" again.' }],
+        ],
         [{ text: 'Ok', look: 'danger' }],
       ]),
     );
@@ -79,7 +83,16 @@ describe('the scan screen', () => {
     await t.app.i18n.use('ms-MY');
     t.scanner.fail('NotAllowedError: Permission denied');
     await settle();
-    expect(t.ui.popups.map((p) => [p.title, p.lead])).toEqual([['SARANAN', 'Biar Kami Imbas']]);
+    expect(t.ui.popups.map((p) => [p.title, bodyLines(p.body)[0]])).toEqual([['SARANAN', 'Biar Kami Imbas']]);
+  });
+
+  it('closes the "RECOMMENDATION" popup when the screen is left', async () => {
+    const t = await scanScreen();
+    t.scanner.fail('NotAllowedError: Permission denied');
+    await settle();
+    expect(t.ui.popups).toHaveLength(1);
+    t.screen.dispose();
+    expect(t.ui.popups).toEqual([]);
   });
 
   it('one scan at a time: presses while it runs open no second one', async () => {

@@ -15,7 +15,7 @@ export function ScanCtrl(app: ScreenApp, screen: Screen) {
     const outcome = dispatchScan(result);
     switch (outcome.kind) {
       case 'scanError':
-        app.ui.popup(letUsScanPopup(app.t));
+        screen.popup(letUsScanPopup(app.t));
         return;
       case 'machine':
       case 'fixedToken':

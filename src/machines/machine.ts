@@ -1,6 +1,7 @@
 import { asRecord, asText, asTextOrNumber, records, succeeded } from '../core/read';
 
-// The machine lookup, `WalletCountry/GetMachineInfoBySerialNumber`, and what "Continue to Pay" makes of it.
+// The machine lookup, `WalletCountry/GetMachineInfoBySerialNumber`, what "Continue to Pay" makes of
+// it, and the name of the machine's store.
 
 /** `objMachine` of a lookup answer; shown texts are empty when the backend left them out. */
 export interface MachineRecord {
@@ -95,5 +96,7 @@ export function continueToPayStep(
   return { kind: 'free', objMachine, swapTo };
 }
 
-// The kiosk code handling still takes the store card rules from here.
-export * from './storeCards';
+/** `StoreName` in the `data` of the machine's store card, `storecard/GetStorecardById`. */
+export function readStoreName(answer: unknown): string | undefined {
+  return asTextOrNumber(asRecord(asRecord(answer)?.data)?.StoreName);
+}

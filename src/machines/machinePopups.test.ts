@@ -36,8 +36,10 @@ describe('the machine screen popups', () => {
     expect(paymentWaitPopup((k) => k, 90)).toMatchObject({
       look: 'warn',
       title: 'PAYMENT PROCESSING',
-      lead: '01:30',
-      body: 'Please wait while we process your payment.It may take some time.',
+      body: [
+        [{ text: '01:30', large: true }],
+        [{ text: 'Please wait while we process your payment.It may take some time.' }],
+      ],
       buttons: [],
       dismissable: false,
     });

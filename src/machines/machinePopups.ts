@@ -1,5 +1,5 @@
 import { asNumber } from '../core/read';
-import type { PopupContent } from '../platform/ui';
+import type { PopupContent, PopupLine } from '../platform/ui';
 
 // The machine screen's popups: the wallet country question, the payment wait and the expired sign-in.
 
@@ -39,13 +39,20 @@ export function paymentTimerText(seconds: number): string {
   return `${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
 }
 
+/** The payment wait popup's body: the time left in large type, the request to wait under it. */
+export function paymentWaitLines(t: Translate, seconds: number): PopupLine[] {
+  return [
+    [{ text: paymentTimerText(seconds), large: true }],
+    [{ text: t('Please wait while we process your payment.It may take some time.') }],
+  ];
+}
+
 /** The payment wait popup showing `seconds` left; only the code that opened it closes it. */
 export function paymentWaitPopup(t: Translate, seconds: number): PopupContent {
   return {
     look: 'warn',
     title: t('PAYMENT PROCESSING'),
-    lead: paymentTimerText(seconds),
-    body: t('Please wait while we process your payment.It may take some time.'),
+    body: paymentWaitLines(t, seconds),
     buttons: [],
     dismissable: false,
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
-import type { RecordedRequest } from '../testing/fakes';
+import { bodyLines, type RecordedRequest } from '../testing/fakes';
 import { GetWalletBalanceByUserIdCountry, getLatestTokenBalance } from '../signin/wallet';
 import { GetAllCountryPath } from '../core/walletCountry';
 import {
@@ -49,6 +49,8 @@ interface Setup {
   PaymentTimer?: number;
   /** How long the first lookup's promo price list takes. */
   promoDelayMs?: number;
+  /** How long the machine lookup takes. */
+  lookupDelayMs?: number;
 }
 
 async function machineScreen({
@@ -57,11 +59,12 @@ async function machineScreen({
   balances = { Malaysia: 10, Thailand: 40 },
   PaymentTimer = 90,
   promoDelayMs = 0,
+  lookupDelayMs = 0,
 }: Setup = {}) {
   const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia', StoreId: '12' } });
   t.app.state.PaymentTimer = PaymentTimer;
   t.app.state.StoreId = '12';
-  t.server.reply(GetMachineInfoBySerialNumber, lookup());
+  t.server.reply(GetMachineInfoBySerialNumber, lookup(), { delayMs: lookupDelayMs });
   t.server.reply(GetStorecardById, { success: true, data: { StoreName: 'Sudora' } });
   t.server.reply(GetAllPromoPackagePriceByPromoId, [{ Token: 4, PromoToken: 3 }], { delayMs: promoDelayMs });
   t.server.reply(GetAllToken, [{ Token: 2 }, { Token: 4 }, { Token: 12 }]);
@@ -286,6 +289,25 @@ describe('"Continue to Pay"', () => {
     expect([t.vm.IsStep, t.vm.IsKioskScan, ...choice(t)]).toEqual([4, true, '5', '0']);
     expect(t.server.sent(GetAllToken)).toEqual([]);
   });
+
+  it.each<[string, (t: MachineScreen) => Promise<void>]>([
+    ['the first lookup', async () => undefined],
+    [
+      '"Continue to Pay"',
+      async (t) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        void t.ctrl.ContinutoPay();
+      },
+    ],
+  ])('leaving the screen during the machine lookup of %s takes its loader down', async (_, during) => {
+    const t = await machineScreen({ lookupDelayMs: 1000 });
+    await during(t);
+    expect(t.ui.loaderShown).toBe(true);
+    t.screen.dispose();
+    expect(t.ui.loaderShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([t.ui.loaderShown, t.vm.IsStep]).toEqual([false, 1]);
+  });
 });
 
 describe('"CONFIRM"', () => {
@@ -342,10 +364,11 @@ describe('"CONFIRM"', () => {
     t.server.reply(StartMachineFromMobileApp, { success: true }, { delayMs: 2500 });
     const pay = t.ctrl.ConfirmPay();
     await settle();
-    const leads = () => t.ui.popups.map((p) => [p.title, p.lead, p.buttons.length, p.dismissable]);
-    expect(leads()).toEqual([['PAYMENT PROCESSING', '01:30', 0, false]]);
+    const shown = () => t.ui.popups.map((p) => [p.title, bodyLines(p.body), p.buttons.length, p.dismissable]);
+    const wait = 'Please wait while we process your payment.It may take some time.';
+    expect(shown()).toEqual([['PAYMENT PROCESSING', ['01:30', wait], 0, false]]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(leads()).toEqual([['PAYMENT PROCESSING', '01:28', 0, false]]);
+    expect(shown()).toEqual([['PAYMENT PROCESSING', ['01:28', wait], 0, false]]);
     await vi.advanceTimersByTimeAsync(500);
     await pay;
     expect([t.ui.popups, t.vm.IsStep, t.vm.IsStep3Error, t.vm.Second, ...choice(t)]).toEqual([

@@ -5,7 +5,7 @@ import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
-import type { PopupContent, PopupHandle } from '../platform/ui';
+import type { PopupHandle } from '../platform/ui';
 import { countdown, type Countdown } from './countdown';
 import { currencyOf, idCountryOf } from './countryList';
 import {
@@ -17,7 +17,7 @@ import {
 } from './machine';
 import {
   paymentTimerStart,
-  paymentTimerText,
+  paymentWaitLines,
   paymentWaitPopup,
   sessionTimeoutPopup,
   LOGOUT_DELAY_MS,
@@ -70,13 +70,6 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
     Second: OUTCOME_SECONDS,
   });
 
-  /** A popup of this visit: it closes when the screen is left, so nothing of it outlives the visit. */
-  function popup(content: PopupContent): PopupHandle {
-    const handle = app.ui.popup(content);
-    screen.own(() => handle.close());
-    return handle;
-  }
-
   // The wallet country whose figures the last answered refresh read: the balance test and the
   // start call use the figures of the current wallet country only.
   let walletReadFor: { country: string | undefined } | undefined;
@@ -96,7 +89,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   async function currentWallet(): Promise<boolean> {
     await lastRefresh;
     if (walletReadFor && walletReadFor.country === app.store.get('UserCountryName')) return true;
-    const loader = app.ShowLoader();
+    const loader = screen.loader();
     const read = await wallet();
     app.ui.hideLoader(loader);
     return read;
@@ -139,7 +132,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   }
 
   async function GetMachineDetail() {
-    const loader = app.ShowLoader();
+    const loader = screen.loader();
     const answer = await screen.get(GetMachineInfoBySerialNumber, { SerialNumber: vm.QuoteTXT }, { loader });
     if (failed(answer)) return;
     // "Wallet Tokens" shows the figure read now: without one the screen stays as it is.
@@ -174,7 +167,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
 
   /** `CallForward_Token`: the token list with the promo counts held when it comes, and step 2 once the wallet is read. */
   async function CallForward_Token() {
-    const loader = app.ShowLoader();
+    const loader = screen.loader();
     const answer = await screen.get(GetAllToken, undefined, { loader });
     if (failed(answer)) return;
     // A promo answer that comes while the wallet is read does not change this list.
@@ -208,7 +201,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
 
   /** "Continue to Pay": the machine asked again, since it may have gone offline or busy meanwhile. */
   async function ContinutoPay() {
-    const loader = app.ShowLoader();
+    const loader = screen.loader();
     const answer = await screen.get(GetMachineInfoBySerialNumber, { SerialNumber: vm.QuoteTXT }, { loader });
     if (failed(answer)) return;
     const UserCountryName = app.store.get('UserCountryName');
@@ -229,8 +222,8 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
       return;
     }
     if (step.swapTo !== undefined) {
-      const question = popup(swapWalletQuestion(app.t, UserCountryName, step.swapTo));
-      if ((await screen.track(question.answer)) !== 1) return;
+      const question = screen.popup(swapWalletQuestion(app.t, UserCountryName, step.swapTo));
+      if ((await question.answer) !== 1) return;
       void changeCountry(step.swapTo);
     }
     await priceStep();
@@ -268,13 +261,13 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   /** `onTimeout`: one tick of the payment timer; at 0 the payment counts as not started. */
   function onTimeout(left: number) {
     vm.PaymentTimer = left;
-    paymentWait?.popup.update({ lead: paymentTimerText(left) });
+    paymentWait?.popup.update({ body: paymentWaitLines(app.t, left) });
   }
 
   function CallPaymentPopup() {
     vm.PaymentTimer = paymentTimerStart(app.state.PaymentTimer);
     if (vm.PaymentTimer <= 0) return;
-    const wait = popup(paymentWaitPopup(app.t, vm.PaymentTimer));
+    const wait = screen.popup(paymentWaitPopup(app.t, vm.PaymentTimer));
     const ticks = countdown(screen.after, vm.PaymentTimer, onTimeout, () => {
       closePaymentPopup();
       vm.PaymentTimer = 0;
@@ -287,10 +280,8 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   function sessionTimeout() {
     // The popup decides what follows: no countdown may take the customer home under it.
     homeCountdown?.stop();
-    const told = popup(sessionTimeoutPopup(app.t));
-    void screen
-      .track(told.answer)
-      .then(() => screen.after(LOGOUT_DELAY_MS, () => app.nav.root('app.LogOut')));
+    const told = screen.popup(sessionTimeoutPopup(app.t));
+    void told.answer.then(() => screen.after(LOGOUT_DELAY_MS, () => app.nav.root('app.LogOut')));
   }
 
   /** "CONFIRM": the balance test, then the one call that pays and starts the machine. */

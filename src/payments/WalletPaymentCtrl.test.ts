@@ -63,6 +63,7 @@ async function payment(stored: Record<string, string> = {}, Amount = '10') {
 
 const paths = (t: TestApp) => t.server.requests.map((r) => r.path);
 const body = (t: TestApp, path: string) => JSON.stringify(t.server.sent(path)[0]?.body);
+const notices = (t: TestApp) => t.ui.view.notices.map((n) => [n.text, n.look]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -136,23 +137,27 @@ describe('e-mail prompt', () => {
       'ana@sudora.test',
       'new-token',
     ]);
-    expect([t.vm.IsEmailPrompt, t.ui.notices, t.ui.loaderShown]).toEqual([false, ['Email updated'], false]);
+    expect([t.vm.IsEmailPrompt, notices(t), t.ui.loaderShown]).toEqual([
+      false,
+      [['Email updated', 'success']],
+      false,
+    ]);
   });
 
   it.each([
     [
       'a refusal shows its message',
       { success: false, message: 'Email already in use' },
-      ['Email already in use'],
+      [['Email already in use', 'error']],
     ],
     ['no answer leaves it as it is', null, []],
-  ])('%s, and the prompt stays', async (_, answer, notices) => {
+  ])('%s, and the prompt stays', async (_, answer, shown) => {
     const t = await payment({ email: '' });
     if (answer === null) t.server.fail(updateEmail);
     else t.server.reply(updateEmail, answer);
     t.vm.modelUpdate.Email = 'ana@sudora.test';
     await t.ctrl.UpdateEmail();
-    expect([t.vm.IsEmailPrompt, t.ui.notices, t.ui.loaderShown]).toEqual([true, notices, false]);
+    expect([t.vm.IsEmailPrompt, notices(t), t.ui.loaderShown]).toEqual([true, shown, false]);
     expect(t.store.get('LoginToken')).toBe('old-token');
   });
 

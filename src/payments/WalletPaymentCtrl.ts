@@ -22,7 +22,6 @@ import {
 } from './events';
 import { countryCurrency, DEFAULT_CURRENCY, twoDecimals } from './packages';
 import { QR_FLOWS, walletTransactionRecord, type MolPayMerchant, type PaymentFlow } from './records';
-import { screenLoader } from './screenLoader';
 
 export const updateEmail = 'account/updateEmail';
 export const GetMerchantByMerchantName = 'Merchant/GetMerchantByMerchantName';
@@ -103,7 +102,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
       vm.formemailsubmit = true;
       return;
     }
-    const loader = screenLoader(app, screen);
+    const loader = screen.loader();
     const answer = await screen.post(updateEmail, { email, id: app.store.get('iduser') }, { loader });
     app.ui.hideLoader(loader);
     if (failed(answer)) return;
@@ -117,7 +116,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
     vm.formemailsubmit = false;
     app.store.set('email', asText(asRecord(asRecord(answer)?.data)?.email) ?? email);
     vm.IsEmailPrompt = false;
-    if (message) app.ui.notice(app.t(message));
+    if (message) app.ui.notice(app.t(message), 'success');
   }
 
   /** The prompt's close icon: without an address there is no paying here. */
@@ -171,7 +170,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
    */
   async function openGateway(url: string, options?: BrowserOpenOptions) {
     if (await app.browser.open(url, options)) return;
-    const ask = app.ui.popup({
+    const ask = screen.popup({
       look: 'info',
       title: app.t('Payment'),
       body: app.t(OPEN_PAGE),
@@ -180,8 +179,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
         { text: app.t('Open'), look: 'danger' },
       ],
     });
-    screen.own(() => ask.close());
-    if ((await screen.track(ask.answer)) !== 1) return;
+    if ((await ask.answer) !== 1) return;
     if (!(await app.browser.open(url, options))) app.ui.notice(app.t(PAGE_NOT_OPENED));
   }
 
@@ -191,7 +189,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
   }
 
   async function MakePaymentMolpay() {
-    const loader = screenLoader(app, screen);
+    const loader = screen.loader();
     // Both before the record: it needs the merchant and the wallet number alike.
     const [merchantAnswer, numberAnswer] = await Promise.all([
       screen.get(GetMerchantByMerchantName, { MerchantName: 'MOLPay' }, { loader }),
@@ -216,7 +214,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
   }
 
   async function MakeThailandPayment() {
-    const loader = screenLoader(app, screen);
+    const loader = screen.loader();
     const WalletNumber = readWalletNumber(await screen.get(GetWalletNumber, undefined, { loader }));
     const body = WalletNumber === undefined ? undefined : record('mPay', WalletNumber);
     if (WalletNumber === undefined || !body) return giveUp(loader);
@@ -232,7 +230,7 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
 
   async function qrPayment(flow: QrFlow) {
     const { referenceType, screenPaymentType } = QR_FLOWS[flow];
-    const loader = screenLoader(app, screen);
+    const loader = screen.loader();
     const answer = await screen.get(
       Read_mPay_QrCode_mobileapp,
       { Token: vm.Amount, Type: referenceType },

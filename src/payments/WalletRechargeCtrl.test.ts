@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit, type TestApp } from '../testing/createTestApp';
 import { GetWalletBalanceByUserIdCountry } from '../signin/wallet';
 import { GetAllStorecardForApp, SetUniqueQr } from '../domain/kioskScan';
+import { bodyLines } from '../testing/fakes';
 import { GetAllWalletTopUpPackageNewCountry, WalletRechargeCtrl } from './WalletRechargeCtrl';
 
 const pkg = (Id: number, usageLimit: unknown, transactionCount = 0, Price: unknown = '10.00') => ({
@@ -18,9 +19,9 @@ async function recharge(packages: unknown, country = 'Malaysia', StoreId = '7') 
   else t.server.reply(GetAllWalletTopUpPackageNewCountry, packages);
   t.server.reply(GetAllStorecardForApp, { success: true, data: [{ id: 3 }, { id: 7 }] });
   t.server.reply(SetUniqueQr, { success: true, IsSuccess: 'true' });
-  const { ctrl } = visit(t.app, WalletRechargeCtrl);
+  const { ctrl, screen } = visit(t.app, WalletRechargeCtrl);
   await settle();
-  return { ...t, ctrl, vm: ctrl.vm };
+  return { ...t, ctrl, screen, vm: ctrl.vm };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -167,7 +168,22 @@ describe('top-up at a kiosk', () => {
     const done = t.ctrl.ScanTopUp();
     t.scanner.fail('Camera permission denied');
     await done;
-    expect(t.ui.popups.map((p) => [p.title, p.lead])).toEqual([['RECOMMENDATION', 'Let Us Scan']]);
+    expect(t.ui.popups.map((p) => [p.title, bodyLines(p.body)])).toEqual([
+      [
+        'RECOMMENDATION',
+        ['Let Us Scan', 'Allow to let the app scan the QR Code.', 'Press "Scan QR Code" again.'],
+      ],
+    ]);
+  });
+
+  it('a scanner error popup closes when the screen is left', async () => {
+    const t = await recharge([]);
+    const done = t.ctrl.ScanTopUp();
+    t.scanner.fail('Camera permission denied');
+    await done;
+    expect(t.ui.popups).toHaveLength(1);
+    t.screen.dispose();
+    expect(t.ui.popups).toEqual([]);
   });
 
   it('one scan per press', async () => {

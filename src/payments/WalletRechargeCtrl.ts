@@ -49,7 +49,7 @@ export function WalletRechargeCtrl(app: ScreenApp, screen: Screen) {
     const result = await screen.track(app.scanner.scan({ cancelLabel: app.t('Cancel') }));
     const code = dispatchKioskScan(result);
     // Shown untranslated on this screen, as its first release did.
-    if (code.kind === 'scanError') app.ui.popup(letUsScanPopup((text) => text));
+    if (code.kind === 'scanError') screen.popup(letUsScanPopup((text) => text));
     if (code.kind !== 'kioskTopUp') return;
     // Against the list fetched when the screen opened; unlike the scan screen's, this code has no token.
     return claimKioskCode(app, screen, code, { cards: vm.lstStoreList });

@@ -23,8 +23,6 @@ export type PopupLine = readonly PopupSpan[];
 export interface PopupContent {
   look: PopupLook;
   title: string;
-  /** Shown in bold above the body. */
-  lead?: string;
   /** One text, or lines given piece by piece where some words stand out. */
   body: string | readonly PopupLine[];
   buttons: Array<string | PopupButton>;

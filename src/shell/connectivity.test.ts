@@ -20,8 +20,10 @@ describe('connectivity', () => {
     expect(t.ui.popups[0]).toMatchObject({
       look: 'warn',
       title: 'RECOMMENDATION',
-      lead: 'Oops! No Internet Connection',
-      body: 'Please check your internet connectivity and try again.',
+      body: [
+        [{ text: 'Oops! No Internet Connection', bold: true }],
+        [{ text: 'Please check your internet connectivity and try again.' }],
+      ],
       buttons: [{ text: 'TRY AGAIN' }],
     });
   });

@@ -15,8 +15,10 @@ export function installConnectivity(app: Base): void {
       .popup({
         look: 'warn',
         title: t('RECOMMENDATION'),
-        lead: t('Oops! No Internet Connection'),
-        body: t('Please check your internet connectivity and try again.'),
+        body: [
+          [{ text: t('Oops! No Internet Connection'), bold: true }],
+          [{ text: t('Please check your internet connectivity and try again.') }],
+        ],
         buttons: [t('TRY AGAIN')],
       })
       .answer.then(() => {

@@ -1,4 +1,4 @@
-import { createReactiveUi, type OpenPopup, type Ui } from '../platform/ui';
+import { createReactiveUi, type OpenPopup, type PopupContent, type Ui } from '../platform/ui';
 import type { NavLocation, NavPort } from '../platform/nav';
 import type { DeviceEvent, DevicePort } from '../platform/device';
 import type { ProtectedStore } from '../platform/protectedStore';
@@ -40,6 +40,11 @@ export function fakeUi() {
       return view.loader?.text;
     },
   };
+}
+
+/** A popup's body as the customer reads it: its lines, each piece's text run together. */
+export function bodyLines(body: PopupContent['body']): string[] {
+  return typeof body === 'string' ? [body] : body.map((line) => line.map((piece) => piece.text).join(''));
 }
 
 export interface NavRecord {
