@@ -1,6 +1,5 @@
 import { createApp as createVueApp } from 'vue';
 import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,7 +11,7 @@ import Root from './App.vue';
 import { preferencesBacking } from './platform/keyValue';
 import { createProtectedStore } from './platform/protectedStore';
 import { createReactiveUi } from './platform/ui';
-import { ionicNav } from './platform/nav';
+import { createHashRouter, ionicNav } from './platform/nav';
 import { capacitorDevice } from './platform/device';
 import { openSocketIo } from './platform/realtime';
 import { lazyPort } from './platform/lazy';
@@ -57,8 +56,7 @@ async function main() {
   if (window.location.hash !== '#' + FALLBACK_ADDRESS)
     window.history.replaceState(null, '', landingAddress());
   const composed: { app?: App } = {};
-  const router = createRouter({
-    history: createWebHashHistory(),
+  const router = createHashRouter({
     // Pages are opened only once the app below is composed.
     routes: routeRecords(() => composed.app!, restartAtLanding),
     strict: true,
