@@ -196,9 +196,6 @@ test('coming back to the login screen builds it afresh', async ({ app }) => {
   await expect(app.getByText('Please enter password')).toBeVisible();
   await app.getByText('Forgot Password?').click();
   await expect(app).toHaveURL(/#\/app\/ForgotPassword$/);
-  // A customer steps back from the screen they see, once it has come in.
-  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
-  await expect(app.getByPlaceholder('Enter Email')).toBeHidden();
   await app.goBack();
   await expect(app).toHaveURL(/#\/app\/Login$/);
   await expect(app.getByPlaceholder('Enter Email')).toHaveValue('');

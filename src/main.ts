@@ -27,6 +27,7 @@ import { AppCtrl } from './shell/AppCtrl';
 import { APP_KEY, composeApp, type App } from './app';
 import { landingPage, loginPage, PASS_THROUGH, routeRecords } from './pages';
 import { guardStepsBack } from './stepsBack';
+import { transitionsOver } from './kit/frameTransitions';
 import { showStartFailure } from './startFailure';
 
 function landingAddress(): string {
@@ -63,6 +64,7 @@ async function main() {
     sensitive: true,
   });
   guardStepsBack(router, PASS_THROUGH);
+  router.beforeEach(() => transitionsOver());
   const ionRouter: { current?: UseIonRouterResult } = {};
   const device = capacitorDevice();
   const backend = createBackend(settings.API_URL, (url, init) => fetch(url, init), ui);
