@@ -92,3 +92,17 @@ test('browser back and forward over a typed address show the screen of each addr
   await expect(recharge(app)).toBeVisible();
   await logoutAndSignInAgain(app, sandbox);
 });
+
+test('a typed logout address counts as a step back: it signs nobody out, and the screen stays in use', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  await typeAddress(app, '/app/WalletRecharge');
+  await expect(recharge(app)).toBeVisible();
+  await typeAddress(app, '/app/LogOut');
+  await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
+  const logouts = (await sandbox.requests()).filter((r) => r.path === '/api/account/Mobilelogout');
+  expect(logouts).toHaveLength(0);
+  await app.getByRole('button', { name: 'Home' }).click();
+  await expect(home(app)).toBeVisible();
+});

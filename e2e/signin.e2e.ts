@@ -194,12 +194,17 @@ test('coming back to the login screen builds it afresh', async ({ app }) => {
   await app.getByPlaceholder('Enter Email').fill('someone@example.com');
   await app.getByRole('button', { name: 'LOGIN' }).click();
   await expect(app.getByText('Please enter password')).toBeVisible();
+  // A slow phone, and a customer who steps back while the next page is still coming in.
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await app.getByText('Forgot Password?').click();
-  await expect(app).toHaveURL(/#\/app\/ForgotPassword$/);
+  await app.waitForURL(/#\/app\/ForgotPassword$/, { waitUntil: 'commit' });
   await app.goBack();
   await expect(app).toHaveURL(/#\/app\/Login$/);
   await expect(app.getByPlaceholder('Enter Email')).toHaveValue('');
   await expect(app.getByText('Please enter password')).toHaveCount(0);
+  await app.getByPlaceholder('Enter Email').click();
+  await expect(app.getByPlaceholder('Enter Email')).toBeFocused();
 });
 
 test('"Become a Member" opens the registration route after a short pause', async ({ app }) => {
