@@ -23,7 +23,7 @@ vi.mock('./FrameBar.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     default: defineComponent({
-      props: { bar: String },
+      props: { bar: { type: String, default: '' } },
       setup: (p) => () => h('nav', { class: 'bar' }, p.bar),
     }),
   };
