@@ -24,8 +24,8 @@ export default defineConfig({
   // One sandbox serves every test, and some tests change its settings, so they run one at a time.
   workers: 1,
   fullyParallel: false,
-  // A CI run retries a failed journey once; a pass on retry still shows as flaky in the report.
-  retries: process.env.CI ? 1 : 0,
+  // A journey that fails once is a fault to fix, not to retry.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

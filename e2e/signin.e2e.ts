@@ -130,15 +130,22 @@ test('browser back after logout stays on a working login screen', async ({ signe
   const logouts = async () =>
     (await sandbox.requests()).filter((r) => r.path === '/api/account/Mobilelogout').length;
   expect(await logouts()).toBe(1);
+  const email = app.getByPlaceholder('Enter Email');
   for (let i = 0; i < 2; i++) {
     await app.goBack();
-    await app.waitForTimeout(300);
     await expect(app).toHaveURL(/#\/app\/Login$/);
-    await expect(app.getByPlaceholder('Enter Email')).toBeVisible();
+    // A tap reaches the field: no page left behind covers the form.
+    await email.click();
+    await expect(email).toBeFocused();
   }
   // The login screen still works, and logout did not run again.
-  await signIn(app, DEMO.user, DEMO.password);
+  await email.fill(DEMO.user);
+  await app.getByPlaceholder('Enter Password').click();
+  await app.getByPlaceholder('Enter Password').fill(DEMO.password);
+  await app.getByRole('button', { name: 'LOGIN' }).click();
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+  expect((await logins(sandbox)).length).toBeGreaterThan(0);
   expect(await logouts()).toBe(1);
 });
 
@@ -187,15 +194,17 @@ test('coming back to the login screen builds it afresh', async ({ app }) => {
   await app.getByPlaceholder('Enter Email').fill('someone@example.com');
   await app.getByRole('button', { name: 'LOGIN' }).click();
   await expect(app.getByText('Please enter password')).toBeVisible();
+  // A slow phone, and a customer who steps back while the next page is still coming in.
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await app.getByText('Forgot Password?').click();
-  await expect(app).toHaveURL(/#\/app\/ForgotPassword$/);
-  // A customer steps back from the screen they see, once it has come in.
-  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
-  await expect(app.getByPlaceholder('Enter Email')).toBeHidden();
+  await app.waitForURL(/#\/app\/ForgotPassword$/, { waitUntil: 'commit' });
   await app.goBack();
   await expect(app).toHaveURL(/#\/app\/Login$/);
   await expect(app.getByPlaceholder('Enter Email')).toHaveValue('');
   await expect(app.getByText('Please enter password')).toHaveCount(0);
+  await app.getByPlaceholder('Enter Email').click();
+  await expect(app.getByPlaceholder('Enter Email')).toBeFocused();
 });
 
 test('"Become a Member" opens the registration route after a short pause', async ({ app }) => {

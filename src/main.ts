@@ -1,6 +1,5 @@
 import { createApp as createVueApp } from 'vue';
 import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,7 +11,7 @@ import Root from './App.vue';
 import { preferencesBacking } from './platform/keyValue';
 import { createProtectedStore } from './platform/protectedStore';
 import { createReactiveUi } from './platform/ui';
-import { ionicNav } from './platform/nav';
+import { createHashRouter, ionicNav } from './platform/nav';
 import { capacitorDevice } from './platform/device';
 import { socketIoOpener } from './platform/realtime';
 import { lazyPort } from './platform/lazy';
@@ -29,6 +28,7 @@ import { composeApp, type App } from './app';
 import { APP_KEY } from './core/useApp';
 import { landingPage, loginPage, PASS_THROUGH, routeRecords } from './pages';
 import { guardStepsBack } from './stepsBack';
+import { transitionsOver } from './kit/frameTransitions';
 import { showStartFailure } from './startFailure';
 
 function landingAddress(): string {
@@ -58,14 +58,14 @@ async function main() {
   if (window.location.hash !== '#' + FALLBACK_ADDRESS)
     window.history.replaceState(null, '', landingAddress());
   const composed: { app?: App } = {};
-  const router = createRouter({
-    history: createWebHashHistory(),
+  const router = createHashRouter({
     // Pages are opened only once the app below is composed.
     routes: routeRecords(() => composed.app!, restartAtLanding),
     strict: true,
     sensitive: true,
   });
   guardStepsBack(router, PASS_THROUGH);
+  router.beforeEach(() => transitionsOver());
   const ionRouter: { current?: UseIonRouterResult } = {};
   const device = capacitorDevice();
   const backend = createBackend(settings.API_URL, (url, init) => fetch(url, init), ui);

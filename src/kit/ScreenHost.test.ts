@@ -2,8 +2,8 @@ import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 
-// Ionic's page lifecycle, driven by the test as Ionic's outlet would drive it.
-const lifecycle = vi.hoisted(() => ({ enter: [] as Array<() => void>, leave: [] as Array<() => void> }));
+// Ionic's page events, driven by the test as Ionic's outlet would drive them.
+const lifecycle = vi.hoisted(() => ({ enter: [] as Array<() => void>, entered: [] as Array<() => void> }));
 vi.mock('@ionic/vue', async () => {
   const { defineComponent, h } = await import('vue');
   const box = (name: string) =>
@@ -16,14 +16,14 @@ vi.mock('@ionic/vue', async () => {
     IonPage: box('ion-page'),
     IonContent: box('ion-content'),
     onIonViewWillEnter: (fn: () => void) => lifecycle.enter.push(fn),
-    onIonViewDidLeave: (fn: () => void) => lifecycle.leave.push(fn),
+    onIonViewDidEnter: (fn: () => void) => lifecycle.entered.push(fn),
   };
 });
 vi.mock('./FrameBar.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     default: defineComponent({
-      props: { bar: String },
+      props: { bar: { type: String, default: '' } },
       setup: (p) => () => h('nav', { class: 'bar' }, p.bar),
     }),
   };
@@ -38,15 +38,14 @@ import { APP_KEY, useScreen } from '../core/useApp';
 import { createTestApp } from '../testing/createTestApp';
 import type { Screen } from '../core/screen';
 import type { RouteName } from '../core/routes';
+import { transitionsOver } from './frameTransitions';
+
+const FIRST = { name: 'app.payToken', fullPath: '/app/payToken/A/x/1', params: { QrcodeTaxt: 'A' } };
 
 beforeEach(() => {
   lifecycle.enter.length = 0;
-  lifecycle.leave.length = 0;
-  route.current = reactive({
-    name: 'app.payToken',
-    fullPath: '/app/payToken/A/x/1',
-    params: { QrcodeTaxt: 'A' },
-  });
+  lifecycle.entered.length = 0;
+  route.current = reactive({ ...FIRST });
 });
 
 async function page(name: RouteName = 'app.payToken') {
@@ -64,10 +63,14 @@ async function page(name: RouteName = 'app.payToken') {
   });
   const Host = screenHost(() => t.app, name, Page as Component);
   const wrapper = mount(Host, { global: { provide: { [APP_KEY as symbol]: t.app } } });
-  const enter = () => lifecycle.enter.forEach((fn) => fn());
-  const leave = () => lifecycle.leave.forEach((fn) => fn());
-  enter();
-  return { t, built, wrapper, enter, leave, setups: () => setups };
+  /** The router moves to another address, as an opened screen, a typed address or a step does. */
+  const goTo = async (to: { name: string; fullPath: string; params?: Record<string, string> }) => {
+    Object.assign(route.current!, { params: {}, ...to });
+    await nextTick();
+  };
+  const away = () => goTo({ name: 'app.StartUp', fullPath: '/app/StartUp' });
+  const back = () => goTo({ ...FIRST });
+  return { t, built, wrapper, goTo, away, back, setups: () => setups };
 }
 
 describe('screen lifetime', () => {
@@ -84,49 +87,72 @@ describe('screen lifetime', () => {
     expect(wrapper.find('.bar').exists()).toBe(false);
   });
 
-  it('a second visit of a page kept in the stack mounts the page anew and ends the old screen', async () => {
-    const { built, wrapper, enter, leave, setups } = await page();
-    leave();
+  it('leaving the address ends the screen; coming back mounts the page anew with a new one', async () => {
+    const { built, wrapper, away, back, setups } = await page();
+    await away();
     expect(built[0].screen.alive).toBe(false);
-    enter();
-    await nextTick();
+    expect(built).toHaveLength(1);
+    await back();
     expect(built).toHaveLength(2);
     expect(built[1].screen.alive).toBe(true);
     expect(setups()).toBe(2);
     expect(wrapper.find('p').text()).toBe('2');
   });
 
+  it('a step back before any page event of Ionic still makes a new visit', async () => {
+    // The customer steps back while Ionic is still bringing the next page in: the frame is shown
+    // again with no leave and no enter.
+    const { built, goTo, back } = await page();
+    await goTo({ name: 'app.ForgotPassword', fullPath: '/app/ForgotPassword' });
+    await back();
+    expect(built).toHaveLength(2);
+    expect(built.map((b) => b.screen.alive)).toEqual([false, true]);
+  });
+
   it('a reload rebuilds the shown screen, and only it', async () => {
-    const { t, built, leave, wrapper } = await page();
+    const { t, built, away, wrapper } = await page();
     t.app.nav.reload();
     await nextTick();
     expect(built).toHaveLength(2);
     expect(wrapper.find('p').text()).toBe('2');
-    leave();
+    await away();
     t.app.nav.reload();
     expect(built).toHaveLength(2);
   });
 
-  it('new parameters for the same route rebuild it with them', async () => {
-    const { built } = await page();
-    Object.assign(route.current!, { fullPath: '/app/payToken/B/x/1', params: { QrcodeTaxt: 'B' } });
-    await nextTick();
-    await nextTick();
-    expect(built.map((b) => b.params.QrcodeTaxt)).toEqual(['A', 'B']);
+  it("another address of the same route is another frame's: this one's screen ends", async () => {
+    // Ionic makes a frame per address, so this one must not run a second screen for B.
+    const { built, goTo } = await page();
+    await goTo({ name: 'app.payToken', fullPath: '/app/payToken/B/x/1', params: { QrcodeTaxt: 'B' } });
+    expect(built.map((b) => b.params.QrcodeTaxt)).toEqual(['A']);
     expect(built[0].screen.alive).toBe(false);
+  });
+
+  it('a frame mounted for an address already left shows its page once its address is shown', async () => {
+    Object.assign(route.current!, { name: 'app.Login', fullPath: '/app/Login', params: {} });
+    const { built, wrapper, back } = await page();
+    expect(built).toHaveLength(0);
+    expect(wrapper.find('p').exists()).toBe(false);
+    await back();
+    expect(built.map((b) => b.params.QrcodeTaxt)).toEqual(['A']);
   });
 
   it('every visit starts with no field messages', async () => {
-    const { t, enter, leave } = await page();
+    const { t, away, back } = await page();
     t.app.state.formsubmit = true;
-    leave();
-    enter();
+    await away();
+    await back();
     expect(t.app.state.formsubmit).toBe(false);
   });
 
-  it('unmounting ends the screen', async () => {
+  it('unmounting ends the screen and any transition the frame had begun', async () => {
     const { built, wrapper } = await page();
+    lifecycle.enter.forEach((fn) => fn());
+    const over = vi.fn();
+    void transitionsOver().then(over);
     wrapper.unmount();
+    await nextTick();
     expect(built[0].screen.alive).toBe(false);
+    expect(over).toHaveBeenCalled();
   });
 });

@@ -1,20 +1,24 @@
 import { defineComponent, h, onUnmounted, provide, shallowRef, watch, type Component } from 'vue';
 import { useRoute } from 'vue-router';
-import { IonContent, IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { IonContent, IonPage, onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
 import type { CoreState } from '../core/app';
 import type { Navigator } from '../core/navigator';
 import type { ScreenBase } from '../core/screen';
 import { routeInfo, type RouteName } from '../core/routes';
 import { beginVisit, VISIT_KEY, type Visit } from '../core/visit';
 import FrameBar from './FrameBar.vue';
+import { transitionBegins, transitionEnds } from './frameTransitions';
 
 export type HostApp = ScreenBase & { state: CoreState; nav: Navigator };
 
 /**
- * The frame of one route: the bar its route table entry asks for, and its page. Ionic keeps pages
- * mounted in its stack and may reuse one for new parameters, so every visit (an entry after the
- * page was left, a reload, new parameters) mounts the page afresh with a new screen: nothing a
+ * The frame of one route: the bar its route table entry asks for, and its page. Every visit (an
+ * entry after the address was left, a reload) mounts the page afresh with a new screen: nothing a
  * page holds, destructured or not, outlives its visit.
+ *
+ * A visit follows the router's address, not Ionic's page events. Ionic keeps one frame per address
+ * in its stack, and when the customer steps back before a transition is over it may show a frame
+ * again without any leave and enter, or report a leave after the frame came back.
  */
 export function screenHost(app: () => HostApp, name: RouteName, page: Component): Component {
   const info = routeInfo(name)!;
@@ -23,19 +27,30 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
     setup() {
       const route = useRoute();
       const a = app();
-      let builtFor: string | null = null;
-      let active = true;
+      // The address this frame shows; Ionic makes another frame for other parameters.
+      let address: string | null = null;
+      let live = false;
       const visit = shallowRef<Visit & { key: number }>();
 
       function start() {
         visit.value?.screen.dispose();
-        builtFor = route.fullPath;
+        address = route.fullPath;
+        live = true;
         const params: Record<string, unknown> = { ...a.nav.currentExtra() };
         for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
         visit.value = { ...beginVisit(a, params, name), key: (visit.value?.key ?? 0) + 1 };
       }
+      function end() {
+        live = false;
+        visit.value?.screen.dispose();
+      }
+      function follow() {
+        const shown = route.name === name && (address === null || address === route.fullPath);
+        if (shown && !live) start();
+        else if (!shown && live) end();
+      }
 
-      start();
+      follow();
       // Each visit's page reads its own visit; the key below mounts it anew when that changes.
       provide(VISIT_KEY, {
         route: name,
@@ -46,32 +61,25 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
           return visit.value!.params;
         },
       });
-
-      onIonViewWillEnter(() => {
-        active = true;
-        if (builtFor === null) start();
-      });
-      onIonViewDidLeave(() => {
-        active = false;
-        builtFor = null;
-        visit.value?.screen.dispose();
-      });
-      const offReload = a.nav.onReload(() => active && start());
-      watch(
-        () => route.fullPath,
-        (path) => {
-          if (active && route.name === name && builtFor !== null && path !== builtFor) start();
-        },
-      );
+      // At once, so that no address in between goes unseen.
+      watch(() => route.fullPath, follow, { flush: 'sync' });
+      const offReload = a.nav.onReload(() => live && start());
+      const frame = {};
+      onIonViewWillEnter(() => transitionBegins(frame));
+      onIonViewDidEnter(() => transitionEnds(frame));
       onUnmounted(() => {
         offReload();
-        visit.value?.screen.dispose();
+        transitionEnds(frame);
+        end();
       });
 
+      // A frame Ionic mounts for an address already left shows no page until its address returns.
       return () =>
         h(IonPage, null, () => [
           info.bar === 'hidden' ? null : h(FrameBar, { bar: info.bar }),
-          h(IonContent, { class: 'screen-content' }, () => h(page, { key: visit.value!.key })),
+          h(IonContent, { class: 'screen-content' }, () =>
+            visit.value ? h(page, { key: visit.value.key }) : null,
+          ),
         ]);
     },
   });

@@ -1,5 +1,6 @@
-import type { Router } from 'vue-router';
+import type { Router, RouterHistory, RouterOptions } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 /** A route to open: its name, its address parameters as texts, and inputs that are not in the address. */
 export interface NavLocation {
@@ -25,6 +26,31 @@ export interface NavPort {
   /** Registers a hardware back-button handler at a priority; returns its removal. */
   onBackButton(priority: number, handler: () => void): () => void;
   onReload(handler: () => void): () => void;
+}
+
+// What Ionic's router takes for a root navigation: a direction and an absent delta of its own,
+// which vue-router's type does not name.
+type HistoryStep = Parameters<Parameters<RouterHistory['listen']>[0]>[2];
+const ROOT_IN_PLACE = { type: 'push', direction: 'root', delta: undefined } as unknown as HistoryStep;
+
+/**
+ * The router on the address's hash. Ionic's outlet hears every step through the browser's history
+ * (back, forward, an address typed, pasted or handed over by a link) as a root navigation to the
+ * address reached, as nearly every screen is opened anyway. Ionic would place such a step by the
+ * positions it recorded for the history's entries, and an address from outside shares the
+ * position of the entry before it (vue-router writes its state in place): the outlet then took
+ * the wrong page for the one shown, and the next screen opened stayed beneath the old one. A root
+ * navigation takes the page shown as the one leaving, whatever the positions.
+ */
+export function createHashRouter(options: Omit<RouterOptions, 'history'>): Router {
+  const history = createWebHashHistory();
+  const listen = history.listen;
+  // Ionic's router subscribes while it is created; vue-router's own listener comes later, at the
+  // first navigation, and keeps the true account of each step (guards put a refused step back by it).
+  history.listen = (callback) => listen((to, from) => callback(to, from, ROOT_IN_PLACE));
+  const router = createRouter({ ...options, history });
+  history.listen = listen;
+  return router;
 }
 
 // The extra inputs of the latest navigation; history state would have to be cloneable, and these

@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { test, expect, at, DEMO, type Sandbox } from './fixtures';
+
+const logins = async (sandbox: Sandbox) =>
+  (await sandbox.requests()).filter((r) => r.path === '/api/account/Mobilelogin').length;
+
+const home = (page: Page) => page.getByRole('heading', { name: 'Home' });
+const recharge = (page: Page) => page.getByRole('heading', { name: 'ADD TOKEN TO WALLET' });
+
+/** Types an address into the address bar of the running app, as a link or a deep link hands one over. */
+async function typeAddress(page: Page, route: string) {
+  await page.evaluate((hash) => (location.hash = hash), '#' + route);
+}
+
+/** Logout, then a sign-in through taps on the login form: the form must take them. */
+async function logoutAndSignInAgain(page: Page, sandbox: Sandbox) {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/#\/app\/Login$/);
+  const before = await logins(sandbox);
+  await page.getByPlaceholder('Enter Email').click();
+  await page.getByPlaceholder('Enter Email').fill(DEMO.user);
+  await page.getByPlaceholder('Enter Password').click();
+  await page.getByPlaceholder('Enter Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).toHaveURL(/#\/app\/StartUp$/);
+  await expect(home(page)).toBeVisible();
+  expect(await logins(sandbox)).toBe(before + 1);
+}
+
+const typed: Array<{ how: string; go: (page: Page, route: string) => Promise<unknown> }> = [
+  { how: 'typed into the address bar', go: typeAddress },
+  { how: 'opened as a link to the running page', go: (page, route) => page.goto(at(route)) },
+];
+
+for (const { how, go } of typed) {
+  test(`the wallet recharge address ${how}: Home then shows the home screen, Logout a working login`, async ({
+    signedIn: app,
+    sandbox,
+  }) => {
+    await go(app, '/app/WalletRecharge');
+    await expect(recharge(app)).toBeVisible();
+    await app.getByRole('button', { name: 'Home' }).click();
+    await expect(app).toHaveURL(/#\/app\/StartUp$/);
+    await expect(home(app)).toBeVisible();
+    await expect(recharge(app)).toHaveCount(0);
+
+    await go(app, '/app/WalletRecharge');
+    await expect(recharge(app)).toBeVisible();
+    await logoutAndSignInAgain(app, sandbox);
+  });
+}
+
+test("a machine's address typed in mid-run opens the machine; Home and Logout lead on", async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  await sandbox.api('machines/state', { serialNumber: 'W0101', state: 'online' });
+  await typeAddress(app, '/app/payToken/W0101/false/0');
+  await expect(app.getByText('Machine ID - W0101')).toBeVisible();
+  await app.getByRole('button', { name: 'Home' }).click();
+  await expect(home(app)).toBeVisible();
+  await expect(app.getByText('Machine ID - W0101')).toHaveCount(0);
+
+  await typeAddress(app, '/app/payToken/W0101/false/0');
+  await expect(app.getByText('Machine ID - W0101')).toBeVisible();
+  await logoutAndSignInAgain(app, sandbox);
+});
+
+test('browser back and forward over a typed address show the screen of each address', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  await typeAddress(app, '/app/WalletRecharge');
+  await expect(recharge(app)).toBeVisible();
+  await app.getByRole('button', { name: 'Home' }).click();
+  await expect(home(app)).toBeVisible();
+
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
+  await expect(recharge(app)).toBeVisible();
+  await expect(home(app)).toHaveCount(0);
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(home(app)).toBeVisible();
+  await app.goForward();
+  await expect(recharge(app)).toBeVisible();
+
+  // From wherever the history has led, the app's own buttons still lead on.
+  await app.getByRole('button', { name: 'Home' }).click();
+  await expect(home(app)).toBeVisible();
+  await typeAddress(app, '/app/WalletRecharge');
+  await expect(recharge(app)).toBeVisible();
+  await logoutAndSignInAgain(app, sandbox);
+});
+
+test('a typed logout address counts as a step back: it signs nobody out, and the screen stays in use', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  await typeAddress(app, '/app/WalletRecharge');
+  await expect(recharge(app)).toBeVisible();
+  await typeAddress(app, '/app/LogOut');
+  await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
+  const logouts = (await sandbox.requests()).filter((r) => r.path === '/api/account/Mobilelogout');
+  expect(logouts).toHaveLength(0);
+  await app.getByRole('button', { name: 'Home' }).click();
+  await expect(home(app)).toBeVisible();
+});

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, inject } from 'vue';
+import type { Router } from 'vue-router';
+import { createHashRouter } from './nav';
+
+// Ionic's own navigation manager, as its outlet reads it: the route it takes for the one shown.
+interface IonicNavManager {
+  navigate(options: { routerLink: string; routerDirection: string }): void;
+  getCurrentRouteInfo(): { pathname: string; lastPathname?: string } | undefined;
+}
+
+const Blank = defineComponent(() => () => h('div'));
+const routes = ['/a', '/b', '/c'].map((path) => ({ path, component: Blank }));
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+async function started() {
+  window.history.replaceState(null, '', '/#/a');
+  const router = createHashRouter({ routes });
+  let manager!: IonicNavManager;
+  const vue = createApp(defineComponent(() => () => h('div'))).use(router);
+  vue.runWithContext(() => (manager = inject('navManager') as IonicNavManager));
+  await router.push('/a');
+  await router.isReady();
+  const host = document.createElement('div');
+  vue.mount(host);
+  unmount = () => {
+    vue.unmount();
+    router.options.history.destroy();
+  };
+  return { router, manager };
+}
+
+/** Runs a route change and waits for the router to settle it. */
+async function settled(router: Router, change: () => void) {
+  const done = new Promise<void>((resolve) => {
+    const off = router.afterEach(() => (off(), resolve()));
+  });
+  change();
+  await done;
+}
+
+const openRoot = (router: Router, manager: IonicNavManager, path: string) =>
+  settled(router, () => manager.navigate({ routerLink: path, routerDirection: 'root' }));
+
+describe('Ionic keeps track of the page shown', () => {
+  it.each([
+    [
+      'an address typed in',
+      () => {
+        // What a browser does for an address typed into its bar: a new entry without state.
+        window.history.pushState(null, '', '#/c');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      },
+    ],
+    ['a step back', () => window.history.back()],
+  ])('after %s, the next screen opened leaves the one shown', async (_, change) => {
+    const { router, manager } = await started();
+    await openRoot(router, manager, '/c');
+    await openRoot(router, manager, '/b');
+    await settled(router, change);
+    const shown = router.currentRoute.value.path;
+    expect(manager.getCurrentRouteInfo()?.pathname).toBe(shown);
+    await openRoot(router, manager, '/a');
+    expect(manager.getCurrentRouteInfo()).toMatchObject({ pathname: '/a', lastPathname: shown });
+  });
+});
