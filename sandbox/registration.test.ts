@@ -328,6 +328,32 @@ describe('provider accounts', () => {
     if (success) expect(body.token).toEqual(expect.any(String));
   });
 
+  it('registers a Facebook account that gave no e-mail, from a device store that keeps ids as text', async () => {
+    const socialId = '10158800000000099';
+    const social = record({
+      email: null,
+      username: null,
+      ProfileName: null,
+      RegisterType: 'Facebook',
+      SocialId: socialId,
+      password: socialId,
+    });
+    expect((await sandbox.post('api/account/CheckUserExistforMobileApp', social)).body.success).toBe(true);
+    expect((await sandbox.post('api/account/register', social)).body.success).toBe(true);
+    const otp = await login('', socialId, 'MobileSociallogin');
+    expect(otp.body.message).toBe('OTP');
+    const idUser = String(otp.body.data.id);
+    expect((await query('VerifyOTP', { idUser, OTP: await latestCode(social.phone) })).body.success).toBe(
+      true,
+    );
+    const chosen = await sandbox.post('api/account/changepasswordfrommobile_PWA', {
+      idUser,
+      password: 'Mine12345',
+      cpassword: 'Mine12345',
+    });
+    expect(chosen.body).toMatchObject({ success: true, data: { username: '', phone: social.phone } });
+  });
+
   it('registers a provider account, verifies it and lets it choose a password', async () => {
     const socialId = '987654321012345678901';
     const social = record({ RegisterType: 'Google', SocialId: socialId, password: socialId, OTP: 5555 });

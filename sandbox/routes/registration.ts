@@ -29,18 +29,20 @@ const PHONE_FORM = /^\d{6,20}$/;
 type UserRow = typeof users.$inferSelect;
 
 const text = { type: 'string', maxLength: 256 } as const;
+// A provider that gave no e-mail or name leaves those fields null or out.
+const textOrNull = { anyOf: [text, { type: 'null' }] } as const;
 // The registration records of both sign-ups; the app's `OTP` and `IsMobileVerify` are read by nobody.
 const recordSchema = {
   type: 'object',
   properties: {
-    ProfileName: text,
-    email: { anyOf: [text, { type: 'null' }] },
-    username: { anyOf: [text, { type: 'null' }] },
-    phone: { anyOf: [text, { type: 'null' }] },
-    password: text,
-    country: text,
-    RegisterType: { anyOf: [text, { type: 'null' }] },
-    SocialId: { anyOf: [text, { type: 'null' }] },
+    ProfileName: textOrNull,
+    email: textOrNull,
+    username: textOrNull,
+    phone: textOrNull,
+    password: textOrNull,
+    country: textOrNull,
+    RegisterType: textOrNull,
+    SocialId: textOrNull,
     PrivacyPolicy: {},
     OTP: {},
     IsMobileVerify: {},
@@ -50,12 +52,12 @@ const recordSchema = {
 } as const;
 
 interface RegistrationRecord {
-  ProfileName?: string;
+  ProfileName?: string | null;
   email?: string | null;
   username?: string | null;
   phone?: string | null;
-  password?: string;
-  country?: string;
+  password?: string | null;
+  country?: string | null;
   RegisterType?: string | null;
   SocialId?: string | null;
   PrivacyPolicy?: unknown;
