@@ -5,6 +5,8 @@ import { appSettings, oneTimeCodes, type CodePurpose } from './schema.js';
 
 /** Wrong tries a code takes before it is dead and a new one must be asked for. */
 export const WRONG_TRIES_LIMIT = 5;
+/** Codes one account may be sent in an hour: with the wrong-tries limit, guessing stays hopeless. */
+export const CODES_PER_HOUR = 10;
 // What a code lasts when the backend setting is missing or not a positive number of seconds.
 const DEFAULT_EXPIRE_SECONDS = 120;
 
@@ -12,6 +14,7 @@ export const CODE_MESSAGES = {
   wrong: 'Invalid OTP',
   expired: 'OTP has expired, please resend OTP',
   tooManyTries: 'Too many wrong attempts, please resend OTP',
+  tooManyCodes: 'Too many OTP requests, please try again later',
 } as const;
 
 async function expireSeconds(db: Db): Promise<number> {
@@ -27,17 +30,27 @@ async function expireSeconds(db: Db): Promise<number> {
 /**
  * Draws a code of the sandbox's own and "sends" it: the new row is the outbox's message. Whatever
  * code the app sent is ignored, since a code the caller chose proves nothing about the phone.
- * Earlier open codes of the user for the same purpose stop working.
+ * Earlier open codes of the user for the same purpose stop working. False when the account has
+ * had its codes for the hour.
  */
 export async function sendCode(
   db: Db,
   userId: number,
   purpose: CodePurpose,
   recipient: string,
-): Promise<void> {
+): Promise<boolean> {
   const now = new Date();
   const seconds = await expireSeconds(db);
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    // One sender at a time per account, so that the hourly count holds under concurrent calls.
+    await tx.execute(sql`select pg_advisory_xact_lock(736174, ${userId})`);
+    const [{ sent }] = await tx
+      .select({ sent: sql<number>`count(*)::int` })
+      .from(oneTimeCodes)
+      .where(
+        and(eq(oneTimeCodes.userId, userId), gt(oneTimeCodes.sentAt, new Date(now.getTime() - 3_600_000))),
+      );
+    if (sent >= CODES_PER_HOUR) return false;
     await tx.update(oneTimeCodes).set({ replacedAt: now }).where(openCodes(userId, purpose));
     await tx.insert(oneTimeCodes).values({
       userId,
@@ -47,6 +60,7 @@ export async function sendCode(
       sentAt: now,
       expiresAt: new Date(now.getTime() + seconds * 1000),
     });
+    return true;
   });
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WRONG_TRIES_LIMIT } from './codes.js';
+import { CODES_PER_HOUR, WRONG_TRIES_LIMIT } from './codes.js';
 import { PROVIDER_ACCOUNTS } from './seed.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 
@@ -42,6 +42,7 @@ const latestCode = async (to: string): Promise<string> => {
   const { body } = await sandbox.get(`console/api/outbox?to=${encodeURIComponent(to)}`);
   return body.messages[0].code;
 };
+const recover = (address: string) => query('ForgotpasswordsendOTP', { phone: address, OTP: 1234 });
 const wrongCode = (code: string) => String(code === '1000' ? 1001 : Number(code) - 1);
 
 /** Registers a new account as the app does and answers its id and phone. */
@@ -128,6 +129,23 @@ describe('registration and phone verification', () => {
       'Too many wrong attempts, please resend OTP',
     );
     await query('ResendOTP', { idUser: r.id });
+    expect((await query('VerifyOTP', { idUser: r.id, OTP: await latestCode(r.phone) })).body.success).toBe(
+      true,
+    );
+  });
+
+  it(`sends one account at most ${CODES_PER_HOUR} codes an hour`, async () => {
+    const r = await registered();
+    for (let i = 1; i < CODES_PER_HOUR; i++) {
+      expect((await query('ResendOTP', { idUser: r.id })).body.success).toBe(true);
+    }
+    expect((await query('ResendOTP', { idUser: r.id })).body).toEqual({
+      success: false,
+      message: 'Too many OTP requests, please try again later',
+      data: null,
+    });
+    expect((await recover(r.email)).body.success).toBe(false);
+    // The last code sent still works.
     expect((await query('VerifyOTP', { idUser: r.id, OTP: await latestCode(r.phone) })).body.success).toBe(
       true,
     );
@@ -223,7 +241,6 @@ describe('existence checks', () => {
 });
 
 describe('password recovery', () => {
-  const recover = (address: string) => query('ForgotpasswordsendOTP', { phone: address, OTP: 1234 });
   const change = (body: Record<string, unknown>, token?: string) =>
     sandbox.fetch('api/account/changepasswordfrommobile_PWA', {
       method: 'POST',

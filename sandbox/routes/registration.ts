@@ -1,7 +1,7 @@
 import { and, eq, isNotNull, or, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
-import { dropCodes, openPurpose, sendCode, useCode } from '../codes.js';
+import { CODE_MESSAGES, dropCodes, openPurpose, sendCode, useCode } from '../codes.js';
 import { idOrNull, shortText, type Context } from '../context.js';
 import type { Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
@@ -247,13 +247,11 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     const user = await userById(db, request.query.idUser);
     if (!user) return INVALID_USER;
     const recovering = (await openPurpose(db, user.id)) === 'recovery' && user.email;
-    if (recovering) {
-      await sendCode(db, user.id, 'recovery', user.email!.toLowerCase());
-    } else if (!user.phoneVerified) {
-      await sendCode(db, user.id, 'phone', user.phone);
-    } else {
-      return refuse('Phone number is already verified');
-    }
+    if (!recovering && user.phoneVerified) return refuse('Phone number is already verified');
+    const sent = recovering
+      ? await sendCode(db, user.id, 'recovery', user.email!.toLowerCase())
+      : await sendCode(db, user.id, 'phone', user.phone);
+    if (!sent) return refuse(CODE_MESSAGES.tooManyCodes);
     return { success: true, message: 'OTP sent successfully', data: null };
   });
 
@@ -303,7 +301,7 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
       const address = plain(request.query.phone).toLowerCase();
       const user = EMAIL_FORM.test(address) ? await findBy(db, 'email', address) : undefined;
       if (!user) return refuse('Email id is not registered');
-      await sendCode(db, user.id, 'recovery', address);
+      if (!(await sendCode(db, user.id, 'recovery', address))) return refuse(CODE_MESSAGES.tooManyCodes);
       return {
         success: true,
         message: 'OTP sent to your email',
