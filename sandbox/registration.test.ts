@@ -231,6 +231,7 @@ describe('existence checks', () => {
     [{ email: 'not-an-address' }, 'Please Enter Valid Email Address'],
     [{ phone: '' }, 'Please enter a valid phone number'],
     [{ PrivacyPolicy: 0 }, 'Please accept the Privacy Policy'],
+    [{ RegisterType: 'Myspace', password: 'x' }, 'Unknown RegisterType'],
   ])('registerNew refuses %j', async (change, message) => {
     expect((await sandbox.post('api/account/registerNew', record(change))).body).toEqual({
       success: false,

@@ -23,6 +23,7 @@ export const TAKEN = {
 const INVALID_USER = { success: false, message: 'Invalid User', data: null } as const;
 // A verified recovery code, or a provider account's verified code, lets a password be set this long.
 const PASSWORD_GRANT_MS = 10 * 60_000;
+const PROVIDERS = ['Google', 'Facebook', 'Apple'];
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_FORM = /^\d{6,20}$/;
 
@@ -110,6 +111,7 @@ async function clash(db: Db, record: RegistrationRecord, phoneMessage: string) {
 
 function recordProblem(record: RegistrationRecord): string | undefined {
   const provider = plain(record.RegisterType) !== '';
+  if (provider && !PROVIDERS.includes(plain(record.RegisterType))) return 'Unknown RegisterType';
   if (plain(record.ProfileName) === '' && !provider) return 'Please enter Name';
   const email = plain(record.email);
   if (email !== '' && !EMAIL_FORM.test(email)) return 'Please Enter Valid Email Address';
@@ -148,10 +150,10 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     },
   );
 
-  const register = async (record: RegistrationRecord, needsPolicy: boolean) => {
+  const register = async (record: RegistrationRecord) => {
     const problem = recordProblem(record);
     if (problem) return refuse(problem);
-    if (needsPolicy && Number(record.PrivacyPolicy) !== 1) return refuse('Please accept the Privacy Policy');
+    if (Number(record.PrivacyPolicy) !== 1) return refuse('Please accept the Privacy Policy');
     const found = await clash(db, record, TAKEN.phoneOnRegister);
     if (found) return refuse(found.message);
     const registerType = plain(record.RegisterType) || null;
@@ -187,13 +189,13 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
   app.post<{ Body: RegistrationRecord }>(
     '/api/account/registerNew',
     { schema: { body: recordSchema } },
-    async (request) => register(request.body, true),
+    async (request) => register(request.body),
   );
 
   app.post<{ Body: RegistrationRecord }>(
     '/api/account/register',
     { schema: { body: recordSchema } },
-    async (request) => register(request.body, true),
+    async (request) => register(request.body),
   );
 
   const codeQuery = {
