@@ -273,7 +273,7 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 <body>
 <h1>Sudora sandbox console</h1>
 <p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/gateways">Payment gateways</a> ·
-<a href="/console/bank">Bank app (Prompt Pay)</a></p>
+<a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
 <input id="header" maxlength="500" value="${escapeHtml(s.header)}">
@@ -683,7 +683,7 @@ Scan a code with the app's pay button; the second code pays a fixed ${FIXED_TOKE
 
 const orderNumber = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-function consolePageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+export function consolePageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
@@ -858,7 +858,7 @@ const PANEL_SCRIPT = `
     return span;
   }`;
 
-function panelPage(nonce: string, title: string, body: string, script: string): string {
+export function panelPage(nonce: string, title: string, body: string, script: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>

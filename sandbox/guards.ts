@@ -138,6 +138,11 @@ function chainOf(error: unknown): ErrorLike[] {
   return chain;
 }
 
+/** A database refusal of a row that would repeat a unique value (SQLSTATE 23505). */
+export function isUniqueViolation(error: unknown): boolean {
+  return chainOf(error).some((e) => e.code === '23505');
+}
+
 /** A database error about the values given (SQLSTATE class 22: out of range, bad text...). */
 export function isDataError(error: unknown): boolean {
   return chainOf(error).some((e) => typeof e.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code));

@@ -97,6 +97,13 @@ export const users = pgTable(
     // "scrypt$N$r$p$salt$hash"; the password itself is never stored.
     passwordHash: text().notNull(),
     phoneVerified: boolean().notNull().default(false),
+    // "Google", "Facebook" or "Apple" for an account made through a provider, with the provider's user id.
+    registerType: text(),
+    socialId: text(),
+    // Digest of the sign-in pass a phone verification hands out in place of the password, which is not kept.
+    signInPassHash: text(),
+    // Until then a password may be set without a session: a recovery code or a provider account's code was verified.
+    passwordGrantUntil: timestamp({ withTimezone: true }),
     lastLoginAt: timestamp({ withTimezone: true }),
     createdAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
   },
@@ -104,6 +111,34 @@ export const users = pgTable(
     uniqueIndex('users_email_lower').on(sql`lower(${t.email})`),
     uniqueIndex('users_username_lower').on(sql`lower(${t.username})`),
     uniqueIndex('users_phone').on(t.phone),
+    uniqueIndex('users_social').on(t.registerType, t.socialId),
+  ],
+);
+
+export type CodePurpose = 'phone' | 'recovery';
+
+// One-time codes the sandbox drew and "sent": each row is also a message of the console's outbox.
+export const oneTimeCodes = pgTable(
+  'one_time_codes',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    purpose: text().$type<CodePurpose>().notNull(),
+    // The full phone number, or the e-mail address of a recovery.
+    recipient: text().notNull(),
+    code: text().notNull(),
+    wrongTries: integer().notNull().default(0),
+    sentAt: timestamp({ withTimezone: true, precision: 3 }).notNull(),
+    expiresAt: timestamp({ withTimezone: true, precision: 3 }).notNull(),
+    usedAt: timestamp({ withTimezone: true }),
+    // A newer code for the same purpose, or a change of number, ends this one.
+    replacedAt: timestamp({ withTimezone: true }),
+  },
+  (t) => [
+    index('one_time_codes_user').on(t.userId, t.purpose),
+    index('one_time_codes_recipient').on(t.recipient),
   ],
 );
 

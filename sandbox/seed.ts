@@ -23,6 +23,49 @@ export const DEMO_SIGN_INS = [
   },
 ];
 
+/** Accounts made through a provider; each one's password is its provider user id. */
+export const PROVIDER_ACCOUNTS = [
+  {
+    username: 'google@sudora.test',
+    email: 'google@sudora.test',
+    phone: '60127770001',
+    profileName: 'Google Customer',
+    registerType: 'Google',
+    socialId: '104729384756102938475',
+  },
+  // A Facebook account that gave no e-mail address: found by its id alone.
+  {
+    username: null,
+    email: null,
+    phone: '60127770002',
+    profileName: 'Facebook Customer',
+    registerType: 'Facebook',
+    socialId: '10158800000000001',
+  },
+] as const;
+
+// Skipped when the first of them exists, so that older databases get them too.
+async function seedProviderAccounts(tx: Tx, hashes: string[]): Promise<boolean> {
+  const [first] = await tx
+    .select({ id: t.users.id })
+    .from(t.users)
+    .where(sql`${t.users.socialId} = ${PROVIDER_ACCOUNTS[0].socialId}`)
+    .limit(1);
+  if (first) return false;
+  await tx
+    .insert(t.users)
+    .values(
+      PROVIDER_ACCOUNTS.map((a, i) => ({
+        ...a,
+        country: 'Malaysia',
+        passwordHash: hashes[i],
+        phoneVerified: true,
+      })),
+    )
+    .onConflictDoNothing();
+  return true;
+}
+
 export const STORE_ID = 7;
 
 /** Fills an empty database with the demo data; a database that holds a store is left alone. */
@@ -31,6 +74,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const [demoHash, newHash, noEmailHash] = await Promise.all(
     [1, 2, 3].map(() => hashPassword(DEMO_PASSWORD)),
   );
+  const providerHashes = await Promise.all(PROVIDER_ACCOUNTS.map((a) => hashPassword(a.socialId)));
   return db.transaction(async (tx) => {
     // Two sandboxes starting on one PostgreSQL server must not both seed.
     await tx.execute(sql`select pg_advisory_xact_lock(736173)`);
@@ -39,7 +83,8 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
       // A database seeded before outlets, machines or top-ups existed gets them now.
       const outlets = await seedOutletsAndMachines(tx);
       const topUp = await seedTopUp(tx, noEmailHash);
-      return outlets || topUp;
+      const providers = await seedProviderAccounts(tx, providerHashes);
+      return outlets || topUp || providers;
     }
 
     await tx.insert(t.appSettings).values([
@@ -175,6 +220,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     ]);
     await seedOutletsAndMachines(tx);
     await seedTopUp(tx, noEmailHash);
+    await seedProviderAccounts(tx, providerHashes);
     return true;
   });
 }

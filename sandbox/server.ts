@@ -26,9 +26,11 @@ import { attachRealtime } from './realtime.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
+import { registrationRoutes } from './routes/registration.js';
 import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
+import { outboxConsoleRoutes } from './outbox.js';
 import { seedIfEmpty } from './seed.js';
 
 export interface SandboxOptions {
@@ -167,11 +169,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
     shellRoutes(app, ctx);
     accountRoutes(app, ctx);
+    registrationRoutes(app, ctx);
     walletRoutes(app, ctx);
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
     topupRoutes(app, ctx);
     consoleRoutes(app, ctx, { token: consoleToken });
+    outboxConsoleRoutes(app, ctx);
     await serveApp(app, options.distDir);
 
     await app.listen({ port: options.port ?? 8100, host });

@@ -1,13 +1,16 @@
 import { and, asc, eq, lte, or, sql } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presentedToken, requireUser, sessionCutoff, sessionUser } from '../auth.js';
+import { ensurePhoneCode } from '../codes.js';
 import { id, shortText, type Context } from '../context.js';
+import type { Db } from '../db.js';
 import { dummyPasswordHash, newSessionToken, tokenDigest, verifyPassword } from '../passwords.js';
 import { devices, dialCodes, sessions, users } from '../schema.js';
 
 const INVALID_LOGIN = { success: false, message: 'Invalid email id or password', data: null } as const;
 
-interface LoginQuery {
+export interface LoginQuery {
   email: string;
   password?: string;
   country?: string;
@@ -15,25 +18,91 @@ interface LoginQuery {
   Platform?: string;
 }
 
+type UserRow = typeof users.$inferSelect;
+
+// A phone verification hands out a sign-in pass in place of the password, which is kept only hashed.
+async function passHolder(candidates: UserRow[], given: string): Promise<UserRow | undefined> {
+  if (given === '') return undefined;
+  const digest = Buffer.from(tokenDigest(given));
+  return candidates.find(
+    (c) => c.signInPassHash !== null && timingSafeEqual(Buffer.from(c.signInPassHash), digest),
+  );
+}
+
+/**
+ * The answer of a login whose credentials were right: the one-time password request for a phone
+ * not verified yet, otherwise a new session and the user. Social sign-in ends the same way.
+ */
+export async function signInAnswer(
+  db: Db,
+  request: FastifyRequest<{ Querystring: LoginQuery }>,
+  user: UserRow,
+) {
+  // Only someone who knows the password learns that the phone still needs its code.
+  if (!user.phoneVerified) {
+    await ensurePhoneCode(db, user.id, user.phone);
+    return {
+      success: false,
+      message: 'OTP',
+      data: { id: user.id, phone: user.phone, country: user.country },
+    };
+  }
+  const token = await startSession(db, request, user.id, request.query.Platform, request.query.AppVersion);
+  return {
+    success: true,
+    message: 'Login successful',
+    token,
+    data: {
+      id: user.id,
+      username: user.username ?? '',
+      phone: user.phone,
+      ProfileName: user.profileName,
+      email: user.email ?? '',
+      country: user.country,
+    },
+  };
+}
+
+/** A new login token for the user, kept as a digest. */
+export async function startSession(
+  db: Db,
+  request: FastifyRequest,
+  userId: number,
+  platform?: string,
+  appVersion?: string,
+): Promise<string> {
+  const token = newSessionToken();
+  // Both ends of a session's life are on this clock, so its expiry does not hang on the database's.
+  await db.delete(sessions).where(lte(sessions.createdAt, sessionCutoff(request)));
+  await db.insert(sessions).values({
+    tokenHash: tokenDigest(token),
+    userId,
+    createdAt: new Date(),
+    platform: platform ?? null,
+    appVersion: appVersion ?? null,
+  });
+  return token;
+}
+
+export const loginQuerySchema = {
+  type: 'object',
+  required: ['email'],
+  properties: {
+    email: shortText,
+    password: { type: 'string', maxLength: 256 },
+    country: shortText,
+    AppVersion: { type: 'string', maxLength: 40 },
+    Platform: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
 export function accountRoutes(app: FastifyInstance, { db }: Context): void {
   // The app sends the password in the query of a GET; nothing here logs queries. A remembered
   // password that is gone leaves the field out, which is a refused login, not a malformed one.
   app.get<{ Querystring: LoginQuery }>(
     '/api/account/Mobilelogin',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['email'],
-          properties: {
-            email: shortText,
-            password: { type: 'string', maxLength: 256 },
-            country: shortText,
-            AppVersion: { type: 'string', maxLength: 40 },
-            Platform: { type: 'string', maxLength: 40 },
-          },
-        },
-      },
+      schema: { querystring: loginQuerySchema },
     },
     async (request) => {
       const login = request.query.email.trim();
@@ -63,38 +132,9 @@ export function accountRoutes(app: FastifyInstance, { db }: Context): void {
           break;
         }
       }
+      if (!user) user = await passHolder(candidates, password);
       if (!user) return INVALID_LOGIN;
-      // Only someone who knows the password learns that the phone still needs its code.
-      if (!user.phoneVerified) {
-        return {
-          success: false,
-          message: 'OTP',
-          data: { id: user.id, phone: user.phone, country: user.country },
-        };
-      }
-      const token = newSessionToken();
-      // Both ends of a session's life are on this clock, so its expiry does not hang on the database's.
-      await db.delete(sessions).where(lte(sessions.createdAt, sessionCutoff(request)));
-      await db.insert(sessions).values({
-        tokenHash: tokenDigest(token),
-        userId: user.id,
-        createdAt: new Date(),
-        platform: request.query.Platform ?? null,
-        appVersion: request.query.AppVersion ?? null,
-      });
-      return {
-        success: true,
-        message: 'Login successful',
-        token,
-        data: {
-          id: user.id,
-          username: user.username ?? '',
-          phone: user.phone,
-          ProfileName: user.profileName,
-          email: user.email ?? '',
-          country: user.country,
-        },
-      };
+      return signInAnswer(db, request, user);
     },
   );
 
