@@ -17,6 +17,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.LandingPage': landingPage,
   'app.LogOut': landingPage,
   'app.Login': loginPage,
+  'app.Register': () => import('./account/register.vue'),
   'app.Maintenance': () => import('./shell/Maintenance.vue'),
   'app.WalletRecharge': () => import('./payments/WalletRecharge.vue'),
   'app.WalletPayment': () => import('./payments/WalletPayment.vue'),

@@ -1,0 +1,8 @@
+// The browser's own address check, which the backend's e-mail field follows too.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** A well-formed e-mail address, as a browser's e-mail field takes one. */
+export function isEmailAddress(text: string): boolean {
+  return EMAIL.test(text);
+}
