@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, seriousViolations } from './fixtures';
 
 const SEND_CODE = '/api/account/ForgotpasswordsendOTP';
 
@@ -13,6 +13,7 @@ test('the forgotten-password screen checks the address and confirms it before se
 
   await send.click();
   await expect(app.getByText('Please enter Email')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
   await app.getByPlaceholder('Enter Email').fill('not an address');
   await send.click();
   await expect(app.getByText('Please Enter Valid Email Address.')).toBeVisible();
@@ -23,6 +24,7 @@ test('the forgotten-password screen checks the address and confirms it before se
   const popup = app.getByRole('alertdialog');
   await expect(popup.getByRole('heading', { name: 'EMAIL CONFIRMATION' })).toBeVisible();
   await expect(popup.getByText('Is your email above correct?')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
   await popup.getByRole('button', { name: 'Edit' }).click();
   await expect(popup).toHaveCount(0);
   await expect(app.getByPlaceholder('Enter Email')).toHaveValue('amy@example.com');
@@ -58,4 +60,19 @@ test('the reset screen refuses short and different passwords', async ({ app }) =
   await app.getByPlaceholder('Enter Your New Password').fill('abcde');
   await app.getByPlaceholder('Confirm Your Password').fill('abcdf');
   await expect(app.getByText('Password do not match')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
+});
+
+test('the preferred-password screen says what the password is for', async ({ app }) => {
+  await app.goto('/');
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await app.evaluate(() => (location.hash = '#/app/SocialPassword/7'));
+  await expect(app.getByRole('heading', { name: 'Preferred Password' })).toBeVisible();
+  await expect(
+    app.getByText(
+      'This step will enable you to sign-in directly from the login screen using registered User Email and Password.',
+    ),
+  ).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Update Password' })).toBeEnabled();
+  expect(await seriousViolations(app)).toEqual([]);
 });
