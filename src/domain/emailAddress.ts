@@ -1,8 +1,8 @@
-// The browser's own address check, which the backend's e-mail field follows too.
+// The browser's own check of an e-mail field (WHATWG), which the backend's address fields follow too.
+// Each label is bounded, so a very long text is refused in linear time.
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-/** A well-formed e-mail address, as a browser's e-mail field takes one. */
 export function isEmailAddress(text: string): boolean {
   return EMAIL.test(text);
 }

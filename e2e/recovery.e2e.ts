@@ -1,0 +1,78 @@
+import { test, expect, seriousViolations } from './fixtures';
+
+const SEND_CODE = '/api/account/ForgotpasswordsendOTP';
+
+test('the forgotten-password screen checks the address and confirms it before sending', async ({
+  app,
+  sandbox,
+}) => {
+  await app.goto('/');
+  await app.getByText('Forgot Password?').click();
+  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  const send = app.getByRole('button', { name: 'Forgot Password' });
+
+  await send.click();
+  await expect(app.getByText('Please enter Email')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
+  await app.getByPlaceholder('Enter Email').fill('not an address');
+  await send.click();
+  await expect(app.getByText('Please Enter Valid Email Address.')).toBeVisible();
+
+  // "Edit" keeps the address and sends nothing.
+  await app.getByPlaceholder('Enter Email').fill('amy@example.com');
+  await send.click();
+  const popup = app.getByRole('alertdialog');
+  await expect(popup.getByRole('heading', { name: 'EMAIL CONFIRMATION' })).toBeVisible();
+  await expect(popup.getByText('Is your email above correct?')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
+  await popup.getByRole('button', { name: 'Edit' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(app.getByPlaceholder('Enter Email')).toHaveValue('amy@example.com');
+
+  // With no answer, the warning; the loader is gone and the address stays.
+  await sandbox.api('fail', { paths: [SEND_CODE] });
+  await send.click();
+  await popup.getByRole('button', { name: 'Yes' }).click();
+  await expect(popup.getByRole('heading', { name: 'WARNING' })).toBeVisible();
+  await expect(popup.getByText('Invalid Mobile No.')).toBeVisible();
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await expect(app.getByText('Loading')).toHaveCount(0);
+  await expect(app.getByPlaceholder('Enter Email')).toHaveValue('amy@example.com');
+  expect((await sandbox.requests()).filter((r) => r.path === SEND_CODE)).toHaveLength(1);
+
+  await app.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+});
+
+test('the reset screen refuses short and different passwords', async ({ app }) => {
+  await app.goto('/');
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await app.evaluate(() => (location.hash = '#/app/ResetPassword'));
+  await expect(app.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+  const update = app.getByRole('button', { name: 'Update Password' });
+  await expect(app.getByText('Please enter password')).toHaveCount(0);
+  await update.click();
+  await expect(app.getByText('Please enter password')).toBeVisible();
+  await expect(app.getByText('Please confirm your password')).toBeVisible();
+  await app.getByPlaceholder('Enter Your New Password').fill('abcd');
+  await app.getByPlaceholder('Confirm Your Password').fill('abcd');
+  await expect(app.getByText('Password must be 5-20 characters')).toBeVisible();
+  await app.getByPlaceholder('Enter Your New Password').fill('abcde');
+  await app.getByPlaceholder('Confirm Your Password').fill('abcdf');
+  await expect(app.getByText('Password do not match')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
+});
+
+test('the preferred-password screen says what the password is for', async ({ app }) => {
+  await app.goto('/');
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await app.evaluate(() => (location.hash = '#/app/SocialPassword/7'));
+  await expect(app.getByRole('heading', { name: 'Preferred Password' })).toBeVisible();
+  await expect(
+    app.getByText(
+      'This step will enable you to sign-in directly from the login screen using registered User Email and Password.',
+    ),
+  ).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Update Password' })).toBeEnabled();
+  expect(await seriousViolations(app)).toEqual([]);
+});
