@@ -30,6 +30,7 @@ import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { seedIfEmpty } from './seed.js';
+import { widgetRoutes } from './widgets.js';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -171,6 +172,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
     topupRoutes(app, ctx);
+    widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
     await serveApp(app, options.distDir);
 
