@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, seriousViolations } from './fixtures';
 
 /** Types an address into the address bar of the running app, as a link or a deep link hands one over. */
 async function typeAddress(page: Page, route: string) {
@@ -35,6 +35,7 @@ test('the terms in English: formatted text, a link for the system browser, and b
   ]);
   await expect(text.getByText('per country', { exact: true })).toHaveCSS('font-weight', '700');
   await expect(app.getByRole('button', { name: 'Home' })).toHaveCount(0);
+  expect(await seriousViolations(app)).toEqual([]);
 
   await context.route('https://www.example.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Terms</title>' }),
