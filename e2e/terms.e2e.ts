@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seriousViolations } from './fixtures';
+import { test, expect, recordDialogs, runnableLeft, seriousViolations } from './fixtures';
 
 /** Types an address into the address bar of the running app, as a link or a deep link hands one over. */
 async function typeAddress(page: Page, route: string) {
@@ -56,11 +56,7 @@ test('the terms in Bahasa Melayu: the Malay widget, whose script, handler and sc
 }) => {
   // The widget carries an inline handler: the policy stops it even before the sanitiser drops it.
   expectedBlocks.push('script-src-attr inline');
-  const dialogs: string[] = [];
-  app.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
+  const dialogs = recordDialogs(app);
   await loginScreenIn(app, 'Bahasa Melayu');
   await typeAddress(app, '/app/tncout');
   await expect(app.getByRole('heading', { name: 'Terma dan Syarat', level: 1 })).toBeVisible();
@@ -69,14 +65,9 @@ test('the terms in Bahasa Melayu: the Malay widget, whose script, handler and sc
   await expect(text.getByRole('heading', { name: '2. Menggunakan mesin' })).toBeVisible();
   await expect(text.getByText('Token tidak boleh ditukar dengan wang tunai.')).toBeVisible();
   await expect(text.getByText('Sudora Terms of Use')).toHaveCount(0);
-  const left = await text.evaluate((el) => ({
-    scripts: el.querySelectorAll('script').length,
-    handlers: [...el.querySelectorAll('*')].flatMap((e) =>
-      e.getAttributeNames().filter((n) => n.startsWith('on')),
-    ),
-    links: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
-  }));
-  expect(left).toEqual({ scripts: 0, handlers: [], links: ['https://www.example.com/sudora/terma', null] });
+  expect(await runnableLeft(text)).toEqual({ scripts: 0, handlers: [] });
+  const links = await text.locator('a').evaluateAll((all) => all.map((a) => a.getAttribute('href')));
+  expect(links).toEqual(['https://www.example.com/sudora/terma', null]);
 
   // The script link leads nowhere; the web link that follows opens the only new window.
   await text.getByText('klik di sini').click();
