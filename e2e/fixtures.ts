@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export interface SandboxRequest {
   seq: number;
@@ -117,4 +117,24 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The messages of the dialogs the page opens from now on, each dismissed: a script that ran would open one. */
+export function recordDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return dialogs;
+}
+
+/** What is left in rendered backend HTML that could run: script elements and handler attributes. */
+export function runnableLeft(html: Locator) {
+  return html.evaluate((el) => ({
+    scripts: el.querySelectorAll('script').length,
+    handlers: [...el.querySelectorAll('*')].flatMap((e) =>
+      e.getAttributeNames().filter((n) => n.startsWith('on')),
+    ),
+  }));
 }

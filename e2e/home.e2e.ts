@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, recordDialogs, runnableLeft, signIn } from './fixtures';
 
 const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
 // Near the middle of Kuala Lumpur: Brickfields is the nearest outlet, Bangsar the next.
@@ -62,11 +62,7 @@ test.describe('with the position granted', () => {
   }) => {
     // The seeded news carries an inline handler: the policy stops it even before the sanitiser drops it.
     expectedBlocks.push('script-src-attr inline');
-    const dialogs: string[] = [];
-    app.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = recordDialogs(app);
     await app.clock.install();
     await signedInHome(app);
     const banner = app.getByRole('button', { name: /^News: / });
@@ -104,13 +100,7 @@ test.describe('with the position granted', () => {
     await expect(app.getByRole('heading', { name: 'Weekday saver in Bangsar' })).toBeVisible();
     await expect(app.getByText('Offer ends 31 December.')).toBeVisible();
     // Its description carries an <img onerror> and a <script>: neither is left, and nothing ran.
-    const left = await app.getByRole('article').evaluate((el) => ({
-      scripts: el.querySelectorAll('script').length,
-      handlers: [...el.querySelectorAll('*')].flatMap((e) =>
-        e.getAttributeNames().filter((n) => n.startsWith('on')),
-      ),
-    }));
-    expect(left).toEqual({ scripts: 0, handlers: [] });
+    expect(await runnableLeft(app.getByRole('article'))).toEqual({ scripts: 0, handlers: [] });
     expect(dialogs).toEqual([]);
 
     await app.getByRole('button', { name: 'Back' }).click();

@@ -32,6 +32,7 @@ import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { outboxConsoleRoutes } from './outbox.js';
 import { seedIfEmpty } from './seed.js';
+import { widgetRoutes } from './widgets.js';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -174,6 +175,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
     topupRoutes(app, ctx);
+    widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
     await serveApp(app, options.distDir);

@@ -30,6 +30,8 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.news': () => import('./home/news.vue'),
   'app.scan': () => import('./machines/scan.vue'),
   'app.payToken': () => import('./machines/payToken.vue'),
+  'app.tncout': () => import('./account/tncout.vue'),
+  'app.privacyout': () => import('./account/privacyout.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */
