@@ -11,4 +11,4 @@ export function createSignin(app: SigninDeps & Base) {
 }
 
 export type { LoginModel } from './login';
-export { createSocialLogin, type SocialModel, type SocialType } from './social';
+export { CheckUserExistforMobileApp, createSocialLogin, type SocialModel, type SocialType } from './social';
