@@ -23,6 +23,7 @@ import {
   requestPath,
 } from './guards.js';
 import { attachRealtime } from './realtime.js';
+import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
@@ -172,6 +173,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     machineRoutes(app, ctx);
     topupRoutes(app, ctx);
     consoleRoutes(app, ctx, { token: consoleToken });
+    providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 
     await app.listen({ port: options.port ?? 8100, host });
