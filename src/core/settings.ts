@@ -1,6 +1,8 @@
+import type { SocialSettings } from '../platform/social';
 // Build-time settings. Without them the app addresses the page's own origin, where the sandbox serves it.
 
-export interface Settings {
+// Provider sign-in's settings are the social port's.
+export interface Settings extends SocialSettings {
   API_URL: string;
   SocketPath: string;
   GeoLookupUrl: string;
@@ -11,14 +13,6 @@ export interface Settings {
   GoogleMapsKey?: string;
   /** How long the loader after a gateway's notice waits for the outcome before telling the user. */
   PaymentConfirmLimitMs: number;
-  /** "sandbox": provider sign-in through the sandbox's provider page; "plugin": the real providers. */
-  SocialProvider: 'sandbox' | 'plugin';
-  /** Provider client ids (not secrets); a provider without one is not offered. */
-  GoogleClientId?: string;
-  GoogleIosClientId?: string;
-  FacebookAppId?: string;
-  AppleClientId?: string;
-  AppleRedirectUrl?: string;
 }
 
 export const DEFAULT_PAYMENT_CONFIRM_LIMIT_MS = 2 * 60 * 1000;

@@ -33,8 +33,9 @@ export interface SocialPort {
 }
 
 export interface SocialSettings {
-  /** "sandbox": the sandbox's provider page instead of the real providers. */
+  /** "sandbox": the sandbox's provider page instead of the real providers; "plugin": the real ones. */
   SocialProvider: 'sandbox' | 'plugin';
+  /** Client ids are not secrets; a provider without one is not offered. */
   GoogleClientId?: string;
   GoogleIosClientId?: string;
   FacebookAppId?: string;

@@ -1,9 +1,8 @@
 import type { Base } from '../core/app';
 import { failed } from '../core/backend';
-import { holdsValue } from '../core/deviceStore';
 import { asRecord, asText } from '../core/read';
 import { singleFlight } from '../core/singleFlight';
-import { OTP_DELAY_MS, splitPhone, storeSignedInUser, UpdateUserIdByUdId, withoutFirstPlus } from './login';
+import { bindPushToUser, OTP_DELAY_MS, splitPhone, storeSignedInUser, withoutFirstPlus } from './login';
 
 export const CheckUserExistforMobileApp = 'account/CheckUserExistforMobileApp';
 export const RegisterSocialAccount = 'account/register';
@@ -116,14 +115,7 @@ export function createSocialLogin(app: SocialDeps, now: () => number = Date.now)
     if (reply.success === true) {
       app.session.useToken(reply.token);
       storeSignedInUser(app, data);
-      if (holdsValue(state.uuid)) {
-        void app.backend.get(UpdateUserIdByUdId, {
-          UserId: data.id,
-          udid: state.uuid,
-          Country: state.CurrentCountryName,
-          Type: 'DefaultApp',
-        });
-      }
+      bindPushToUser(app, data);
       app.ui.hideLoader(loader);
       await app.PendingRequest();
     } else if (reply.message === 'OTP') {
