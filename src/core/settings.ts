@@ -1,5 +1,5 @@
-import type { SocialSettings } from '../platform/social';
 // Build-time settings. Without them the app addresses the page's own origin, where the sandbox serves it.
+import type { SocialSettings } from '../platform/social';
 
 // Provider sign-in's settings are the social port's.
 export interface Settings extends SocialSettings {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveSettings } from '../core/settings';
-import { configured, SANDBOX_MESSAGE, sandboxSocial, type SocialSettings } from './social';
+import { capgoSocial, configured, SANDBOX_MESSAGE, sandboxSocial, type SocialSettings } from './social';
 
 const SANDBOX = 'http://127.0.0.1:8100';
 
@@ -93,5 +93,96 @@ describe('provider settings', () => {
     ['apple', 'web', false],
   ] as const)('%s on %s is offered: %s', (provider, platform, offered) => {
     expect(configured(settings, platform, provider)).toBe(offered);
+  });
+});
+
+describe('plugin adapter', () => {
+  const all: SocialSettings = {
+    SocialProvider: 'plugin',
+    API_URL: 'http://x/api/',
+    GoogleClientId: 'g',
+    FacebookAppId: 'f',
+  };
+  const google = {
+    email: 'g@x.test',
+    familyName: null,
+    givenName: null,
+    id: 'g-1',
+    name: 'G',
+    imageUrl: 'pic',
+  };
+  const fbProfile = { userID: 'f-1', email: null, name: 'From login', imageURL: null };
+  const plugin = (
+    login: () => Promise<unknown>,
+    graph: () => Promise<unknown> = async () => ({ profile: { id: 'f-1', email: 'f@x.test', name: 'F' } }),
+  ) => {
+    const SocialLogin = {
+      initialize: vi.fn(async () => undefined),
+      login: vi.fn(login),
+      providerSpecificCall: vi.fn(graph),
+    };
+    return { SocialLogin } as unknown as Pick<typeof import('@capgo/capacitor-social-login'), 'SocialLogin'>;
+  };
+  const ok = (result: unknown) => async () => ({ result });
+
+  it.each([
+    [
+      'google',
+      plugin(ok({ responseType: 'online', profile: google })),
+      {
+        kind: 'identity',
+        identity: { id: 'g-1', email: 'g@x.test', name: 'G', givenName: '', familyName: '', picture: 'pic' },
+      },
+    ],
+    ['google', plugin(ok({ responseType: 'offline', serverAuthCode: 'c' })), { kind: 'failed' }],
+    [
+      'google',
+      plugin(() => Promise.reject(new Error('The user canceled the sign-in flow.'))),
+      { kind: 'cancelled' },
+    ],
+    ['google', plugin(() => Promise.reject(new Error('Network error'))), { kind: 'failed' }],
+    ['facebook', plugin(ok({ accessToken: null, profile: fbProfile })), { kind: 'failed' }],
+    [
+      'facebook',
+      plugin(ok({ accessToken: { token: 't' }, profile: fbProfile })),
+      {
+        kind: 'identity',
+        identity: { id: 'f-1', email: 'f@x.test', name: 'F', givenName: '', familyName: '', picture: '' },
+      },
+    ],
+    [
+      'facebook',
+      plugin(ok({ accessToken: { token: 't' }, profile: fbProfile }), () =>
+        Promise.reject(new Error('graph')),
+      ),
+      {
+        kind: 'identity',
+        identity: { id: 'f-1', email: '', name: 'From login', givenName: '', familyName: '', picture: '' },
+      },
+    ],
+    [
+      'apple',
+      plugin(ok({ profile: { user: 'a-1', email: null, givenName: 'Ann', familyName: 'Lee' } })),
+      { kind: 'unavailable' },
+    ],
+  ] as const)('%s answering as given gives %j', async (provider, loaded, expected) => {
+    await expect(capgoSocial(all, 'android', async () => loaded).signIn(provider)).resolves.toEqual(expected);
+  });
+
+  it('Apple on an iPhone reads the user id and name parts', async () => {
+    const loaded = plugin(ok({ profile: { user: 'a-1', email: null, givenName: 'Ann', familyName: 'Lee' } }));
+    await expect(capgoSocial(all, 'ios', async () => loaded).signIn('apple')).resolves.toMatchObject({
+      identity: { id: 'a-1', email: '', givenName: 'Ann', familyName: 'Lee' },
+    });
+  });
+
+  it('a plugin that does not load cannot start, and the next press tries again', async () => {
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('no plugin'))
+      .mockResolvedValue(plugin(ok({ responseType: 'online', profile: google })));
+    const port = capgoSocial(all, 'android', load);
+    await expect(port.signIn('google')).resolves.toEqual({ kind: 'notStarted' });
+    await expect(port.signIn('google')).resolves.toMatchObject({ kind: 'identity' });
   });
 });
