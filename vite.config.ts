@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => ({
       '/api': { target: sandbox, changeOrigin: true },
       '/geo': { target: sandbox, changeOrigin: true },
       '/console': { target: sandbox, changeOrigin: true },
+      '/provider': { target: sandbox, changeOrigin: true },
       '/socket.io': { target: sandbox, ws: true },
     },
   },

@@ -23,6 +23,7 @@ import {
   requestPath,
 } from './guards.js';
 import { attachRealtime } from './realtime.js';
+import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
@@ -178,6 +179,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
+    providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 
     await app.listen({ port: options.port ?? 8100, host });

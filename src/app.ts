@@ -5,7 +5,8 @@ import { createLanguages, languageState } from './shell/languages';
 import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
 import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
-import { createSignin } from './signin';
+import { createSignin, createSocialLogin } from './signin';
+import { drawOneTimeCode } from './domain/oneTimeCode';
 import { createPaymentResults, paymentState } from './payments/results';
 
 export interface ComposeOptions {
@@ -34,6 +35,7 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const storeIdentity = createStoreIdentity(base, (info) => (appInfo = info));
   const putBackButtonRules = createBackButtonRules(base);
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
+  const socialLogin = createSocialLogin({ ...base, ...signin, drawOneTimeCode }, options.now);
   const payments = createPaymentResults({ ...base, ...signin });
   return {
     ...base,
@@ -43,6 +45,7 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...storeIdentity,
     putBackButtonRules,
     ...signin,
+    ...socialLogin,
     ...payments,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,

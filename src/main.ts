@@ -12,7 +12,7 @@ import { preferencesBacking } from './platform/keyValue';
 import { createProtectedStore } from './platform/protectedStore';
 import { createReactiveUi } from './platform/ui';
 import { createHashRouter, ionicNav } from './platform/nav';
-import { capacitorDevice } from './platform/device';
+import { capacitorDevice, runningOn } from './platform/device';
 import { socketIoOpener } from './platform/realtime';
 import { lazyPort } from './platform/lazy';
 import type { CreateMap } from './platform/map';
@@ -109,6 +109,7 @@ async function main() {
       screenshot: lazyPort(() => import('./platform/screenshot').then((m) => m.createScreenshot(gallery))),
       gallery,
       scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner())),
+      social: lazyPort(() => import('./platform/social').then((m) => m.createSocial(settings, runningOn()))),
     },
     { strictNavigation: import.meta.env.DEV },
   );

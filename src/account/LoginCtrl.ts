@@ -4,6 +4,7 @@ import { createForm } from '../core/form';
 import type { Screen } from '../core/screen';
 import type { LoginModel } from '../signin';
 import { countryChooser } from './countryChooser';
+import { providerSignIn } from './providerSignIn';
 
 export const REGISTER_DELAY_MS = 500;
 
@@ -22,6 +23,12 @@ export function LoginCtrl(app: ScreenApp, screen: Screen) {
     () => app.state.formsubmit,
     app.t,
   );
+
+  // Only a provider sign-in switches to the phone panel, and nothing switches back.
+  const providers = providerSignIn(app, screen, country, () => {
+    vm.flgLogin = false;
+    vm.flgPassword = true;
+  });
 
   function checkIsRemember() {
     if (app.store.get('IsRemember') !== 'true') {
@@ -50,5 +57,15 @@ export function LoginCtrl(app: ScreenApp, screen: Screen) {
 
   void country.load();
   checkIsRemember();
-  return { vm, form, country, busy: app.loginBusy, submit, GoToRegister, GoToForgotPassword };
+  providers.setUp();
+  return {
+    vm,
+    form,
+    country,
+    providers,
+    busy: app.loginBusy,
+    submit,
+    GoToRegister,
+    GoToForgotPassword,
+  };
 }

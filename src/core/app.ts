@@ -13,6 +13,7 @@ import type { QrImagePort } from '../platform/qrImage';
 import type { ScreenshotPort } from '../platform/screenshot';
 import type { GalleryPort } from '../platform/gallery';
 import type { ScannerPort } from '../platform/scanner';
+import type { SocialPort } from '../platform/social';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -43,6 +44,8 @@ export interface Ports {
   gallery: GalleryPort;
   /** QR codes from the camera. */
   scanner: ScannerPort;
+  /** Sign-in with a Google, Facebook or Apple account. */
+  social: SocialPort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

@@ -1,6 +1,8 @@
 // Build-time settings. Without them the app addresses the page's own origin, where the sandbox serves it.
+import type { SocialSettings } from '../platform/social';
 
-export interface Settings {
+// Provider sign-in's settings are the social port's.
+export interface Settings extends SocialSettings {
   API_URL: string;
   SocketPath: string;
   GeoLookupUrl: string;
@@ -24,6 +26,19 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+/** The sandbox's provider page when asked for, or when the build names no provider client id at all. */
+function socialProvider(env: Record<string, string | undefined>): Settings['SocialProvider'] {
+  const chosen = env.VITE_SOCIAL_PROVIDER;
+  if (chosen === 'sandbox' || chosen === 'plugin') return chosen;
+  const ids = [
+    'VITE_GOOGLE_CLIENT_ID',
+    'VITE_GOOGLE_IOS_CLIENT_ID',
+    'VITE_FACEBOOK_APP_ID',
+    'VITE_APPLE_CLIENT_ID',
+  ];
+  return ids.some((name) => env[name]) ? 'plugin' : 'sandbox';
+}
+
 export function resolveSettings(env: Record<string, string | undefined>, origin: string): Settings {
   const apiUrl = withSlash(env.VITE_API_URL || `${origin}/api/`);
   return {
@@ -34,5 +49,11 @@ export function resolveSettings(env: Record<string, string | undefined>, origin:
     MapTileUrl: env.VITE_MAP_TILE_URL || undefined,
     GoogleMapsKey: env.VITE_GOOGLE_MAPS_KEY || undefined,
     PaymentConfirmLimitMs: milliseconds(env.VITE_PAYMENT_CONFIRM_LIMIT_MS, DEFAULT_PAYMENT_CONFIRM_LIMIT_MS),
+    SocialProvider: socialProvider(env),
+    GoogleClientId: env.VITE_GOOGLE_CLIENT_ID || undefined,
+    GoogleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || undefined,
+    FacebookAppId: env.VITE_FACEBOOK_APP_ID || undefined,
+    AppleClientId: env.VITE_APPLE_CLIENT_ID || undefined,
+    AppleRedirectUrl: env.VITE_APPLE_REDIRECT_URL || undefined,
   };
 }

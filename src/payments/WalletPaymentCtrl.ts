@@ -22,6 +22,7 @@ import {
 } from './events';
 import { countryCurrency, DEFAULT_CURRENCY, twoDecimals } from './packages';
 import { QR_FLOWS, walletTransactionRecord, type MolPayMerchant, type PaymentFlow } from './records';
+import { isEmailAddress } from '../domain/emailAddress';
 
 export const updateEmail = 'account/updateEmail';
 export const GetMerchantByMerchantName = 'Merchant/GetMerchantByMerchantName';
@@ -33,14 +34,6 @@ export const Read_mPay_QrCode_mobileapp = 'mPAYreference/Read_mPay_QrCode_mobile
 
 export const PAGE_NOT_OPENED = 'The payment page could not be opened. Please try again.';
 export const OPEN_PAGE = 'The payment page is ready. Open it to pay.';
-
-// The browser's own address check, which the backend's e-mail field follows too.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isEmailAddress(text: string): boolean {
-  return EMAIL.test(text);
-}
 
 /** A stored address; a thin sign-in answer leaves "null" or "undefined" behind, which is none. */
 function holdsEmail(text: string | undefined): boolean {

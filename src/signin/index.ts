@@ -11,3 +11,4 @@ export function createSignin(app: SigninDeps & Base) {
 }
 
 export type { LoginModel } from './login';
+export { CheckUserExistforMobileApp, createSocialLogin, type SocialModel, type SocialType } from './social';

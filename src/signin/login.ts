@@ -61,6 +61,18 @@ export function storeSignedInUser(app: Pick<Base, 'store' | 'state'>, data: Rec)
   keepCountry(app, data);
 }
 
+/** Binds the phone's push registration to the signed-in user; nobody waits for it. */
+export function bindPushToUser(app: Pick<Base, 'backend' | 'state'>, data: Rec): void {
+  const { state } = app;
+  if (!holdsValue(state.uuid)) return;
+  void app.backend.get(UpdateUserIdByUdId, {
+    UserId: data.id,
+    udid: state.uuid,
+    Country: state.CurrentCountryName,
+    Type: 'DefaultApp',
+  });
+}
+
 type LoginDeps = Base & {
   CheckMaintance(done?: () => void): Promise<void>;
   GotoDashboard(): void;
@@ -113,14 +125,7 @@ export function createLogin(app: LoginDeps) {
     const data = asRecord(reply.data) ?? {};
     if (reply.success === true) {
       app.session.useToken(reply.token);
-      if (holdsValue(state.uuid)) {
-        void app.backend.get(UpdateUserIdByUdId, {
-          UserId: data.id,
-          udid: state.uuid,
-          Country: state.CurrentCountryName,
-          Type: 'DefaultApp',
-        });
-      }
+      bindPushToUser(app, data);
       setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
       app.putBackButtonRules();
       storeSignedInUser(app, data);

@@ -18,6 +18,7 @@ import {
 import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 import { fakeScanner } from './fakeScanner';
+import { fakeSocial } from './fakeSocial';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -56,6 +57,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const qrImage = fakeQrImage();
   const pictures = fakeScreenshotAndGallery();
   const scanner = fakeScanner();
+  const social = fakeSocial();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -75,6 +77,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     screenshot: pictures.screenshot,
     gallery: pictures.gallery,
     scanner: scanner.scanner,
+    social: social.social,
     ...options.ports,
   };
   return {
@@ -96,6 +99,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     qrImage,
     pictures,
     scanner,
+    social,
   };
 }
 
