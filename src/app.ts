@@ -7,6 +7,7 @@ import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
 import { createSignin } from './signin';
 import { createPaymentResults, paymentState } from './payments/results';
+import { createOtpCountdown } from './domain/otpCountdown';
 
 export interface ComposeOptions {
   now?: () => number;
@@ -35,6 +36,8 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const putBackButtonRules = createBackButtonRules(base);
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
   const payments = createPaymentResults({ ...base, ...signin });
+  // Outlives the one-time password screen, so that entering it again does not double the ticks.
+  const otp = createOtpCountdown();
   return {
     ...base,
     shellSocket,
@@ -44,6 +47,7 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     putBackButtonRules,
     ...signin,
     ...payments,
+    ...otp,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,
   };

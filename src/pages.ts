@@ -26,6 +26,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.news': () => import('./home/news.vue'),
   'app.scan': () => import('./machines/scan.vue'),
   'app.payToken': () => import('./machines/payToken.vue'),
+  'app.OTP': () => import('./account/otp.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */
