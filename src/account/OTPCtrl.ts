@@ -109,6 +109,14 @@ export function OTPCtrl(app: ScreenApp, screen: Screen, params: ScreenParams<'ap
     else errorPopup(message);
   }
 
+  /** True for an answer that says yes; a failed call or a refusal has been told to the user. */
+  function accepted(answer: unknown): boolean {
+    if (failed(answer)) app.ui.notice(t(NO_CONNECTION));
+    else if (!succeeded(answer)) refused(answer);
+    else return true;
+    return false;
+  }
+
   async function signInVerified(answer: unknown) {
     const reply = asRecord(answer) ?? {};
     const data = asRecord(reply.data) ?? {};
@@ -139,14 +147,7 @@ export function OTPCtrl(app: ScreenApp, screen: Screen, params: ScreenParams<'ap
     const loader = screen.loader();
     const answer = await screen.get(path, { idUser: vm.model.idUser, OTP: vm.model.OTP }, { loader });
     app.ui.hideLoader(loader);
-    if (failed(answer)) {
-      app.ui.notice(t(NO_CONNECTION));
-      return;
-    }
-    if (!succeeded(answer)) {
-      refused(answer);
-      return;
-    }
+    if (!accepted(answer)) return;
     if (path === ForgotPasswordVerifyOTP_PWA) app.nav.go('app.ResetPassword');
     else await signInVerified(answer);
   }
@@ -163,14 +164,7 @@ export function OTPCtrl(app: ScreenApp, screen: Screen, params: ScreenParams<'ap
       { loader },
     );
     app.ui.hideLoader(loader);
-    if (failed(answer)) {
-      app.ui.notice(t(NO_CONNECTION));
-      return;
-    }
-    if (!succeeded(answer)) {
-      refused(answer);
-      return;
-    }
+    if (!accepted(answer)) return;
     countdown.start(app.state.OtpExpireTime);
     screen.popup({
       look: 'info',
