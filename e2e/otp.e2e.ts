@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures';
+import { test, expect, seriousViolations, signIn } from './fixtures';
 
 const UNVERIFIED = { user: 'new@sudora.test', password: 'Sudora123' };
 
@@ -12,6 +12,7 @@ test('an unverified phone shows its masked number, the expiry countdown and the 
   await expect(app.getByText('******2.')).toBeVisible();
   await expect(app.getByText(/OTP expires in\s+0[12]:\d\d\s+Seconds/)).toBeVisible();
   await expect(app.getByRole('button', { name: 'Resend OTP' })).toBeDisabled();
+  expect(await seriousViolations(app)).toEqual([]);
   await app.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(app.getByText('Please Enter OTP')).toBeVisible();
   await app.getByPlaceholder('Enter OTP').pressSequentially('123456');
@@ -21,6 +22,7 @@ test('an unverified phone shows its masked number, the expiry countdown and the 
   await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toBeVisible();
   await expect(app.getByPlaceholder('Enter Phone Number')).toHaveValue('198765432');
   await expect(app.getByRole('button', { name: /\+60/ })).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
   await app.getByPlaceholder('Enter Phone Number').fill('');
   await app.getByRole('button', { name: 'Save Phone Number' }).click();
   await expect(app.getByText('Please enter phone number')).toBeVisible();
