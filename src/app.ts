@@ -8,6 +8,7 @@ import { createShellSocket } from './shell/shellSocket';
 import { createSignin, createSocialLogin } from './signin';
 import { drawOneTimeCode } from './domain/oneTimeCode';
 import { createPaymentResults, paymentState } from './payments/results';
+import { createOtpCountdown } from './domain/otpCountdown';
 
 export interface ComposeOptions {
   now?: () => number;
@@ -37,6 +38,8 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
   const socialLogin = createSocialLogin({ ...base, ...signin, drawOneTimeCode }, options.now);
   const payments = createPaymentResults({ ...base, ...signin });
+  // Outlives the one-time password screen, so that entering it again does not double the ticks.
+  const otp = createOtpCountdown();
   return {
     ...base,
     shellSocket,
@@ -47,6 +50,7 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...signin,
     ...socialLogin,
     ...payments,
+    ...otp,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,
   };

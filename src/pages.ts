@@ -32,6 +32,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.payToken': () => import('./machines/payToken.vue'),
   'app.tncout': () => import('./account/tncout.vue'),
   'app.privacyout': () => import('./account/privacyout.vue'),
+  'app.OTP': () => import('./account/otp.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */

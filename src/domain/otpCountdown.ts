@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import { realClock, type Clock } from '../core/clock';
+import { asNumber } from '../core/read';
+
+export const OTP_TICK_MS = 1000;
+
+/** The code's lifetime setting in whole seconds: a number or a numeric text; anything else is 0. */
+export function expirySeconds(value: unknown): number {
+  return Math.max(0, Math.trunc(asNumber(value) ?? 0));
+}
+
+/** "mm:ss" of a count of seconds, within the hour (3725 shows 02:05). */
+export function minutesAndSeconds(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+/**
+ * The one-time password countdown, kept by the app rather than by a visit: it goes on while the
+ * screen is left, and entering the screen again restarts it as the one chain of ticks.
+ */
+export function createOtpCountdown(deps: { clock?: Clock } = {}) {
+  const clock = deps.clock ?? realClock;
+  const state = reactive({ startMinute: 0, Isdisabled: true });
+  // Cancels the pending tick; at most one.
+  let mytimeout: (() => void) | null = null;
+
+  function schedule() {
+    mytimeout?.();
+    mytimeout = clock.after(OTP_TICK_MS, onTimeout);
+  }
+
+  /** One tick: a second less; at 0 it stays and nothing more is scheduled. */
+  function onTimeout() {
+    state.startMinute = Math.max(0, state.startMinute - 1);
+    if (state.startMinute > 0) schedule();
+    else mytimeout = null;
+  }
+
+  /** Starts from the setting; a pending tick of an earlier start is cancelled, not doubled. */
+  function start(setting: unknown) {
+    mytimeout?.();
+    mytimeout = null;
+    state.startMinute = expirySeconds(setting);
+    state.Isdisabled = true;
+    if (state.startMinute > 0) schedule();
+    else state.Isdisabled = false;
+  }
+
+  const otpCountdown = {
+    state,
+    start,
+    onTimeout,
+    /** "Verify OTP" works while the countdown runs, or when there is none. */
+    get canVerify() {
+      return state.startMinute > 0 || !state.Isdisabled;
+    },
+    /** "Resend OTP" works once the countdown has run out, or when there is none. */
+    get canResend() {
+      return state.startMinute === 0 || !state.Isdisabled;
+    },
+  };
+  return { otpCountdown };
+}
+
+export type OtpCountdown = ReturnType<typeof createOtpCountdown>['otpCountdown'];
