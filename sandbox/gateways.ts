@@ -242,6 +242,9 @@ export class GatewaySimulator {
     cardRespDesc: 'Transaction declined by the card issuer',
   };
   private readonly timers = new Set<NodeJS.Timeout>();
+  // The announcements of each order, one after another: a racing callback that finds the notice
+  // claimed by another must not send its outcome before that notice has gone out.
+  private readonly announcing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -268,7 +271,7 @@ export class GatewaySimulator {
       .returning({ id: walletTransactions.id });
     if (!taken) return 'answered already';
     if (this.settings.holdCallbacks) {
-      await this.sendNotice({ ...current, gatewayAnswer: answer }, answer);
+      await this.inTurn(orderNumber, () => this.sendNotice({ ...current, gatewayAnswer: answer }, answer));
       return 'held';
     }
     await this.callback(orderNumber, answer);
@@ -309,8 +312,22 @@ export class GatewaySimulator {
       return { first: true, credited: paid };
     });
     const transaction = (await transactionByOrder(this.db, orderNumber))!;
-    await this.announce(transaction, answer);
+    await this.inTurn(orderNumber, () => this.announce(transaction, answer));
     return { found: true, first, credited, transaction };
+  }
+
+  private inTurn<T>(orderNumber: string, step: () => Promise<T>): Promise<T> {
+    const before = this.announcing.get(orderNumber) ?? Promise.resolve();
+    const mine = before.then(step);
+    const done = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.announcing.set(orderNumber, done);
+    void done.then(() => {
+      if (this.announcing.get(orderNumber) === done) this.announcing.delete(orderNumber);
+    });
+    return mine;
   }
 
   /** The notice once per record (card and MOLPay flows), then the outcome. */
