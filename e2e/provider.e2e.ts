@@ -81,7 +81,11 @@ async function throughProvider(
 function newcomer(label: string) {
   const n = `${Date.now()}`.slice(-7) + `${Math.floor(Math.random() * 10)}`;
   return {
-    person: { id: `1173${n}0000000${label.length}`, email: `${label}.${n}@sudora.test`, name: `New ${label}` },
+    person: {
+      id: `1173${n}0000000${label.length}`,
+      email: `${label}.${n}@sudora.test`,
+      name: `New ${label}`,
+    },
     local: `17${n}`,
     full: `6017${n}`,
   };
