@@ -161,3 +161,41 @@ test.describe('a known provider account signs in straight to the home screen', (
       await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toHaveCount(0);
     });
 });
+
+test('on the registration screen, a new Google account gives its phone, is registered and asked for its code', async ({
+  app,
+  sandbox,
+}) => {
+  const { person, local, full } = newcomer('signup');
+  await app.goto('/');
+  await app.getByRole('link', { name: 'Become a Member' }).click();
+  await expect(app.getByRole('heading', { name: 'Register' })).toBeVisible();
+  await expect(
+    app.getByRole('region', { name: 'Other Options' }).getByRole('button', { name: 'Apple' }),
+  ).toHaveCount(0);
+  await throughProvider(app, 'Google', person);
+  const email = app.getByRole('textbox', { name: 'Enter Email' });
+  await expect(email).toHaveValue(person.email);
+  await expect(email).not.toBeEditable();
+  await confirmPhone(app, local);
+
+  const success = app.getByRole('alertdialog');
+  await expect(success.getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
+  await success.getByRole('button', { name: 'Ok' }).click();
+  await expect(app).toHaveURL(/#\/app\/otp\/Login$/);
+  await expect(app.getByRole('heading', { name: 'Validate OTP' })).toBeVisible();
+  await app.getByPlaceholder('Enter OTP').fill(await sentCode(sandbox, full));
+  await app.getByRole('button', { name: 'Verify OTP' }).click();
+  await app.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+  await expect(app.getByRole('heading', { name: 'Preferred Password' })).toBeVisible();
+});
+
+test('on the registration screen, a known Google account signs in straight to the home screen', async ({
+  app,
+}) => {
+  await app.goto('/');
+  await app.getByRole('link', { name: 'Become a Member' }).click();
+  await expect(app.getByRole('heading', { name: 'Register' })).toBeVisible();
+  await throughProvider(app, 'Google', /Google Customer/);
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+});
