@@ -199,3 +199,22 @@ test('on the registration screen, a known Google account signs in straight to th
   await throughProvider(app, 'Google', /Google Customer/);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 });
+
+test('a new Facebook account without e-mail types one on the phone panel and is asked for its code', async ({
+  app,
+  sandbox,
+}) => {
+  const { person, local, full } = newcomer('facebook');
+  await app.goto('/');
+  await throughProvider(app, 'Facebook', { ...person, email: '' });
+  const email = app.getByRole('textbox', { name: 'Enter Email' });
+  await expect(email).toBeEditable();
+  await app.getByRole('textbox', { name: 'Enter Phone Number' }).fill(local);
+  await app.getByRole('button', { name: 'Save Phone Number' }).click();
+  await expect(app.getByText('Please enter Email')).toBeVisible();
+  await email.fill(person.email);
+  await confirmPhone(app, local);
+  await expect(app).toHaveURL(/#\/app\/otp\/Login$/);
+  await expect(app.getByRole('heading', { name: 'Validate OTP' })).toBeVisible();
+  expect(await sentCode(sandbox, full)).toMatch(/^\d{4}$/);
+});
