@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, seriousViolations, type Sandbox } from './fixtures';
 
 // The sandbox's provider page stands in for Google, Facebook and Apple in a popup window.
 test('the provider page opens from the Google button, tells the risk, and a cancel there is told in the app', async ({
@@ -170,6 +170,7 @@ test('on the registration screen, a new Google account gives its phone, is regis
   await app.goto('/');
   await app.getByRole('link', { name: 'Become a Member' }).click();
   await expect(app.getByRole('heading', { name: 'Register' })).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
   await expect(
     app.getByRole('region', { name: 'Other Options' }).getByRole('button', { name: 'Apple' }),
   ).toHaveCount(0);
