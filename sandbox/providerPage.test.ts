@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEEDED_IDENTITIES } from './providerPage.js';
+import { PROVIDER_ACCOUNTS } from './seed.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 
 let sandbox: TestSandbox;
@@ -53,5 +55,32 @@ describe('sandbox provider page', () => {
 
   it('answers a phone web view origin', async () => {
     expect((await open('apple', 'capacitor://localhost')).statusCode).toBe(200);
+  });
+});
+
+describe('the provider page people', () => {
+  it.each([
+    ['google', 'Google', PROVIDER_ACCOUNTS[0].socialId],
+    ['facebook', 'Facebook', PROVIDER_ACCOUNTS[1].socialId],
+  ])('%s lists the seeded %s account by its provider id', async (provider, registerType, socialId) => {
+    const body = (await open(provider, 'http://127.0.0.1:8100')).body;
+    expect(body).toContain(`<code>${socialId}</code>`);
+    // The person the page hands back is the one the backend knows by that id.
+    const found = await sandbox.inject({
+      url: `/api/account/CheckUserForSocialLoginForSocialId?SocialId=${socialId}&RegisterType=${registerType}`,
+      headers: { host: '127.0.0.1:8100' },
+    });
+    expect(found.json()).toMatchObject({ success: true });
+  });
+
+  it('lists a Google person the sandbox has no account for', async () => {
+    const newcomer = SEEDED_IDENTITIES.google.find((p) => p.id !== PROVIDER_ACCOUNTS[0].socialId)!;
+    const checked = await sandbox.inject({
+      method: 'POST',
+      url: '/api/account/CheckUserExistforMobileApp',
+      headers: { host: '127.0.0.1:8100' },
+      payload: { email: newcomer.email, username: newcomer.email },
+    });
+    expect(checked.json()).toMatchObject({ success: true });
   });
 });

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './console.js';
 import type { OwnNames } from './guards.js';
+import { PROVIDER_ACCOUNTS } from './seed.js';
 
 // The message type and the app's side live in src/platform/social.ts.
 export const PROVIDER_MESSAGE = 'sudora-sandbox-provider';
@@ -19,19 +20,24 @@ export interface ProviderIdentity {
   name: string;
 }
 
-/** A few people for each provider: one of the demo accounts, a new person, and one without e-mail. */
+const [seededGoogle, seededFacebook] = PROVIDER_ACCOUNTS;
+
+/**
+ * A few people for each provider: the seeded provider accounts as their provider knows them, people
+ * the sandbox has no account for, and one without e-mail.
+ */
 export const SEEDED_IDENTITIES: Record<Provider, ProviderIdentity[]> = {
   google: [
-    { id: 'google-demo-1001', email: 'demo@sudora.test', name: 'Demo Customer' },
-    { id: 'google-2002', email: 'nadia.google@sudora.test', name: 'Nadia Rahman' },
+    { id: seededGoogle.socialId, email: seededGoogle.email, name: seededGoogle.profileName },
+    { id: '117300000000000000002', email: 'nadia.google@sudora.test', name: 'Nadia Rahman' },
   ],
   facebook: [
-    { id: 'facebook-3003', email: 'somchai.fb@sudora.test', name: 'Somchai Wong' },
-    { id: 'facebook-4004', email: '', name: 'Lee Mei (no e-mail)' },
+    { id: seededFacebook.socialId, email: '', name: `${seededFacebook.profileName} (no e-mail)` },
+    { id: '10158800000000003', email: 'somchai.fb@sudora.test', name: 'Somchai Wong' },
   ],
   apple: [
-    { id: 'apple-5005.relay', email: 'hidden.5005@privaterelay.sudora.test', name: 'Aisha Karim' },
-    { id: 'apple-6006.relay', email: '', name: '' },
+    { id: '001234.5005.relay', email: 'hidden.5005@privaterelay.sudora.test', name: 'Aisha Karim' },
+    { id: '001234.6006.relay', email: '', name: '' },
   ],
 };
 

@@ -3,11 +3,19 @@ import { createTestApp, settle, visit } from '../testing/createTestApp';
 import { bodyLines } from '../testing/fakes';
 import { GetCountryCode } from './countryChooser';
 import { readDialCodes } from './countries';
-import { RegisterCtrl, LOGIN_DELAY_MS } from './RegisterCtrl';
+import { RegisterCtrl, LOGIN_DELAY_MS, NO_ANSWER } from './RegisterCtrl';
+import { CheckUserForSocialLoginForSocialId, FACEBOOK_WAIT_MS } from './providerSignIn';
+import { identity } from '../testing/fakeSocial';
+import type { RecordedRequest } from '../testing/fakes';
+import type { SocialResult } from '../platform/social';
+import { MobileSociallogin } from '../signin/social';
+import { GetAllMaintenanceSetting } from '../shell/maintenance';
 import {
   CheckUserExist,
   CheckUserExistforMobileApp,
   FACEBOOK_FAILED,
+  GOOGLE_CANCELLED,
+  GOOGLE_NOT_STARTED,
   GOOGLE_NO_EMAIL,
   afterEmailCheck,
   afterSocialIdCheck,
@@ -416,4 +424,159 @@ describe('provider sign-up on this screen', () => {
       RegisterType: 'Facebook',
     });
   });
+});
+
+describe('Google and Facebook buttons', () => {
+  type Screen = Awaited<ReturnType<typeof registerScreen>>;
+  async function press(t: Screen, provider: 'google' | 'facebook') {
+    await settle();
+    const done = t.ctrl.signUpWith(provider);
+    // Past Facebook's wait, short of a notice's end.
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+  }
+  /** What was handed to SocialLogin: its account check's body, the one that carries the provider id. */
+  const handedOver = (t: Screen) =>
+    t.server.sent(CheckUserExistforMobileApp).find((r) => 'SocialId' in (r.body as object))?.body;
+  const popups = (t: Screen) => t.ui.popups.map((p) => [p.title, ...bodyLines(p.body)]);
+
+  it.each([
+    ['google', { kind: 'cancelled' }, GOOGLE_CANCELLED],
+    ['google', { kind: 'failed' }, GOOGLE_CANCELLED],
+    ['google', { kind: 'notStarted' }, GOOGLE_NOT_STARTED],
+    ['google', { kind: 'identity', identity: identity({ email: '' }) }, GOOGLE_NO_EMAIL],
+    ['facebook', { kind: 'cancelled' }, FACEBOOK_FAILED],
+    ['facebook', { kind: 'failed' }, FACEBOOK_FAILED],
+    ['facebook', { kind: 'notStarted' }, FACEBOOK_FAILED],
+  ] as const)('%s answering %j: "ERROR" / %j, loader down, form kept', async (provider, result, body) => {
+    const t = await registerScreen();
+    t.social.answer(provider, result as SocialResult);
+    await press(t, provider);
+    expect(popups(t)).toEqual([['ERROR', body]]);
+    expect([t.ui.loaderShown, t.vm.flgLogin, t.server.sent(CheckUserExistforMobileApp)]).toEqual([
+      false,
+      true,
+      [],
+    ]);
+  });
+
+  it('the loader reads "Logging in..." while the provider is open, and ends with the visit', async () => {
+    const t = await registerScreen();
+    t.social.answer('google', new Promise(() => undefined));
+    void t.ctrl.signUpWith('google');
+    expect(t.ui.loaderText).toBe('Logging in...');
+    t.screen.dispose();
+    expect(t.ui.loaderShown).toBe(false);
+  });
+
+  it.each(['google', 'facebook'] as const)(
+    '%s: a new e-mail opens the phone panel, and its save registers with the provider id',
+    async (provider) => {
+      const type = provider === 'google' ? 'Google' : 'Facebook';
+      const t = await registerScreen();
+      t.social.gives(provider, { id: 'p-1', email: 'new@example.com', name: 'New Person' });
+      t.server.reply(CheckUserExistforMobileApp, { success: true });
+      await press(t, provider);
+      expect(t.server.sent(CheckUserExistforMobileApp)[0].body).toEqual({
+        email: 'new@example.com',
+        username: 'new@example.com',
+      });
+      expect([t.vm.flgLogin, t.vm.flgPassword, t.vm.IsEmailReceive, t.ui.loaderShown]).toEqual([
+        false,
+        true,
+        true,
+        false,
+      ]);
+      t.vm.SocialModel.mobile = '123456789';
+      t.server.reply(CheckUserExist, { success: false, message: 'no' });
+      const saving = t.ctrl.ManagePhoneNumber.run();
+      await answerPopup(t, 1);
+      await answerPopup(t, 0);
+      await saving;
+      expect(t.server.sent(CheckUserExist)[0].body).toMatchObject({
+        ProfileName: 'New Person',
+        email: 'new@example.com',
+        phone: '60123456789',
+        password: 'p-1',
+        RegisterType: type,
+      });
+      expect(handedOver(t)).toBeUndefined();
+    },
+  );
+
+  it.each(['google', 'facebook'] as const)(
+    '%s: a known e-mail goes to the social login with the account phone, never the phone panel',
+    async (provider) => {
+      const t = await registerScreen();
+      t.social.gives(provider, { id: 'p-2', email: 'amy@example.com', name: 'Amy' });
+      t.server.reply(CheckUserExistforMobileApp, (r: RecordedRequest) =>
+        'SocialId' in (r.body as object) ? { success: false } : { success: false, data: { phone: 60123 } },
+      );
+      t.server.reply(MobileSociallogin, { success: false, message: 'no' });
+      t.server.reply(GetAllMaintenanceSetting, []);
+      await press(t, provider);
+      expect(handedOver(t)).toMatchObject({
+        ProfileName: 'Amy',
+        username: 'amy@example.com',
+        password: 'p-2',
+        SocialId: 'p-2',
+        RegisterType: provider === 'google' ? 'Google' : 'Facebook',
+        phone: '60123',
+      });
+      expect(t.vm.flgLogin).toBe(true);
+    },
+  );
+
+  it.each([
+    [{ success: true, data: { username: '', email: '', phone: '60127770002' } }, 'SocialLogin'],
+    [{ success: false, message: 'User not found' }, 'phone panel'],
+  ] as const)('Facebook without e-mail, its id answered %j: %s', async (answer, to) => {
+    const t = await registerScreen();
+    t.social.gives('facebook', { id: 'f-1', email: '', name: 'Fay' });
+    t.server.reply(CheckUserForSocialLoginForSocialId, answer);
+    t.server.reply(CheckUserExistforMobileApp, { success: false });
+    t.server.reply(MobileSociallogin, { success: false, message: 'no' });
+    const done = t.ctrl.signUpWith('facebook');
+    await vi.advanceTimersByTimeAsync(FACEBOOK_WAIT_MS - 1);
+    // Facebook's wait comes before the lookup.
+    expect(t.server.sent(CheckUserForSocialLoginForSocialId)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(t.server.sent(CheckUserForSocialLoginForSocialId)[0].query).toEqual([
+      ['SocialId', 'f-1'],
+      ['RegisterType', 'Facebook'],
+    ]);
+    if (to === 'SocialLogin') {
+      expect(handedOver(t)).toMatchObject({
+        SocialId: 'f-1',
+        phone: '60127770002',
+        RegisterType: 'Facebook',
+      });
+      expect(t.vm.flgLogin).toBe(true);
+    } else {
+      expect(handedOver(t)).toBeUndefined();
+      expect([t.vm.flgPassword, t.vm.IsEmailReceive, t.vm.model.email, t.vm.model.password]).toEqual([
+        true,
+        false,
+        '',
+        'f-1',
+      ]);
+    }
+  });
+
+  it.each([CheckUserExistforMobileApp, CheckUserForSocialLoginForSocialId])(
+    'a failed %s ends the loader, tells it and keeps the form',
+    async (path) => {
+      const t = await registerScreen();
+      t.social.gives('facebook', { id: 'f-3', email: path === CheckUserExistforMobileApp ? 'a@b.test' : '' });
+      t.server.fail(path);
+      await press(t, 'facebook');
+      expect([t.ui.loaderShown, t.ui.notices, t.vm.flgLogin, t.ui.popups]).toEqual([
+        false,
+        [NO_ANSWER],
+        true,
+        [],
+      ]);
+    },
+  );
 });
