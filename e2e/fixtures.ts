@@ -10,6 +10,18 @@ export interface SandboxRequest {
   status?: number | null;
 }
 
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  channel: 'sms' | 'email';
+  purpose: 'phone' | 'recovery';
+  text: string;
+  code: string;
+  sentAt: string;
+  expiresAt: string;
+  state: 'open' | 'used' | 'replaced' | 'expired' | 'locked';
+}
+
 export class Sandbox {
   /** `consoleToken` is the one the sandbox was started with (global setup hands it over). */
   constructor(
@@ -35,6 +47,25 @@ export class Sandbox {
     const url = new URL(path, this.url);
     url.searchParams.set('token', this.consoleToken);
     return url.href;
+  }
+
+  /** The messages sent to a phone number or an e-mail address, newest first. */
+  async outbox(to: string): Promise<OutboxMessage[]> {
+    const answer = (await this.api('outbox?to=' + encodeURIComponent(to))) as { messages: OutboxMessage[] };
+    return answer.messages;
+  }
+
+  /** The code of the newest message to `to`; fails when none was sent. */
+  async latestCode(to: string): Promise<string> {
+    const [newest] = await this.outbox(to);
+    if (!newest) throw new Error(`no message to ${to}`);
+    return newest.code;
+  }
+
+  /** Makes the open codes to `to` expire now, as waiting out their time would. */
+  async expireCodes(to: string): Promise<number> {
+    const answer = (await this.api('outbox/expire', { to })) as { expired: number };
+    return answer.expired;
   }
 
   requests(): Promise<SandboxRequest[]> {
