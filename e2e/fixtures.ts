@@ -68,6 +68,38 @@ export class Sandbox {
     return answer.expired;
   }
 
+  /**
+   * Registers a customer as the registration screen does, with a number still to verify, and
+   * answers the full phone number; the sandbox draws the code and puts it in the outbox.
+   */
+  async newCustomer(dialCode: string, country: string, password = 'Sudora123'): Promise<string> {
+    // A number of this run's own, so that a second run on the same sandbox is new too.
+    const local = '1' + String(Date.now()).slice(-8);
+    const phone = dialCode + local;
+    const email = `c${phone}@sudora.test`;
+    const res = await fetch(new URL('api/account/registerNew', this.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        ProfileName: 'Customer ' + local,
+        email,
+        username: email,
+        phone,
+        createddate: new Date().toISOString(),
+        IsMobileVerify: false,
+        OTP: 1000,
+        country,
+        createdby: email,
+        password,
+        RegisterType: '',
+        PrivacyPolicy: 1,
+      }),
+    });
+    const answer = (await res.json()) as { success?: boolean; message?: string };
+    if (!answer.success) throw new Error(`registerNew: ${answer.message}`);
+    return phone;
+  }
+
   requests(): Promise<SandboxRequest[]> {
     return this.api('requests') as Promise<SandboxRequest[]>;
   }
