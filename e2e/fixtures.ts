@@ -68,19 +68,33 @@ export class Sandbox {
     return answer.expired;
   }
 
+  /** A call of the app's own backend, as the app makes it. */
+  private async backend(path: string, init?: { json: unknown }): Promise<Record<string, unknown>> {
+    const res = await fetch(new URL('api/' + path, this.url), {
+      method: init ? 'POST' : 'GET',
+      headers: init ? { 'Content-Type': 'application/json' } : {},
+      body: init ? JSON.stringify(init.json) : undefined,
+    });
+    const answer = (await res.json()) as Record<string, unknown>;
+    if (answer.success !== true) throw new Error(`${path}: ${String(answer.message)}`);
+    return answer;
+  }
+
   /**
-   * Registers a customer as the registration screen does, with a number still to verify, and
-   * answers the full phone number; the sandbox draws the code and puts it in the outbox.
+   * Registers a customer as the registration screen does, with a number still to verify unless
+   * `verified`, which types the code from the outbox as the customer would.
    */
-  async newCustomer(dialCode: string, country: string, password = 'Sudora123'): Promise<string> {
+  async newCustomer(
+    dialCode: string,
+    country: string,
+    { password = 'Sudora123', verified = false } = {},
+  ): Promise<{ id: number; phone: string; email: string; password: string }> {
     // A number of this run's own, so that a second run on the same sandbox is new too.
     const local = '1' + String(Date.now()).slice(-8);
     const phone = dialCode + local;
     const email = `c${phone}@sudora.test`;
-    const res = await fetch(new URL('api/account/registerNew', this.url), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
+    const made = await this.backend('account/registerNew', {
+      json: {
         ProfileName: 'Customer ' + local,
         email,
         username: email,
@@ -93,11 +107,14 @@ export class Sandbox {
         password,
         RegisterType: '',
         PrivacyPolicy: 1,
-      }),
+      },
     });
-    const answer = (await res.json()) as { success?: boolean; message?: string };
-    if (!answer.success) throw new Error(`registerNew: ${answer.message}`);
-    return phone;
+    const id = (made.data as { id: number }).id;
+    if (verified) {
+      const code = await this.latestCode(phone);
+      await this.backend(`account/VerifyOTP?idUser=${id}&OTP=${code}`);
+    }
+    return { id, phone, email, password };
   }
 
   requests(): Promise<SandboxRequest[]> {

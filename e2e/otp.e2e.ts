@@ -32,7 +32,7 @@ test('after the code runs out, "Resend OTP" sends a new one and the old is refus
   app,
   sandbox,
 }) => {
-  const phone = await sandbox.newCustomer('60', 'Malaysia');
+  const { phone } = await sandbox.newCustomer('60', 'Malaysia');
   // The screen's countdown is the app's own: its clock is moved on rather than waited for.
   await app.clock.install();
   await app.goto('/');
