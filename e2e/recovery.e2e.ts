@@ -86,9 +86,19 @@ test('a forgotten password: the code mailed to the address, the reset, and the n
   await app.goto('/');
   await app.getByText('Forgot Password?').click();
   await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  // An address without an account is refused in the backend's words, and nothing is mailed.
+  const popup = app.getByRole('alertdialog');
+  const unknown = 'nobody' + customer.email;
+  await app.getByPlaceholder('Enter Email').fill(unknown);
+  await app.getByRole('button', { name: 'Forgot Password' }).click();
+  await popup.getByRole('button', { name: 'Yes' }).click();
+  await expect(popup.getByRole('heading', { name: 'ERROR' })).toBeVisible();
+  await expect(popup.getByText('Email id is not registered')).toBeVisible();
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  expect(await sandbox.outbox(unknown)).toEqual([]);
+
   await app.getByPlaceholder('Enter Email').fill(customer.email);
   await app.getByRole('button', { name: 'Forgot Password' }).click();
-  const popup = app.getByRole('alertdialog');
   await expect(popup.getByText(customer.email)).toBeVisible();
   await popup.getByRole('button', { name: 'Yes' }).click();
 
