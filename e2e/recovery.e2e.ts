@@ -130,3 +130,30 @@ test('a forgotten password: the code mailed to the address, the reset, and the n
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
   await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
 });
+
+test('a recovery code that ran out: "Resend OTP" mails a new one to the address, and it opens the reset', async ({
+  app,
+  sandbox,
+}) => {
+  const customer = await sandbox.newCustomer('60', 'Malaysia', { verified: true });
+  await app.clock.install();
+  await app.goto('/');
+  await app.getByText('Forgot Password?').click();
+  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await app.getByPlaceholder('Enter Email').fill(customer.email);
+  await app.getByRole('button', { name: 'Forgot Password' }).click();
+  const popup = app.getByRole('alertdialog');
+  await popup.getByRole('button', { name: 'Yes' }).click();
+  await expect(app).toHaveURL(/#\/app\/otp\/ForgotPassword$/);
+  expect(await sandbox.expireCodes(customer.email)).toBe(1);
+
+  await app.clock.runFor(120_000);
+  await app.getByRole('button', { name: 'Resend OTP' }).click();
+  await expect(popup.getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  const [mail] = await sandbox.outbox(customer.email);
+  expect(mail).toMatchObject({ channel: 'email', purpose: 'recovery', state: 'open' });
+  await app.getByPlaceholder('Enter OTP').fill(mail.code);
+  await app.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(app.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+});
