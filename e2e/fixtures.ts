@@ -10,6 +10,18 @@ export interface SandboxRequest {
   status?: number | null;
 }
 
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  channel: 'sms' | 'email';
+  purpose: 'phone' | 'recovery';
+  text: string;
+  code: string;
+  sentAt: string;
+  expiresAt: string;
+  state: 'open' | 'used' | 'replaced' | 'expired' | 'locked';
+}
+
 export class Sandbox {
   /** `consoleToken` is the one the sandbox was started with (global setup hands it over). */
   constructor(
@@ -35,6 +47,74 @@ export class Sandbox {
     const url = new URL(path, this.url);
     url.searchParams.set('token', this.consoleToken);
     return url.href;
+  }
+
+  /** The messages sent to a phone number or an e-mail address, newest first. */
+  async outbox(to: string): Promise<OutboxMessage[]> {
+    const answer = (await this.api('outbox?to=' + encodeURIComponent(to))) as { messages: OutboxMessage[] };
+    return answer.messages;
+  }
+
+  /** The code of the newest message to `to`; fails when none was sent. */
+  async latestCode(to: string): Promise<string> {
+    const [newest] = await this.outbox(to);
+    if (!newest) throw new Error(`no message to ${to}`);
+    return newest.code;
+  }
+
+  /** Makes the open codes to `to` expire now, as waiting out their time would. */
+  async expireCodes(to: string): Promise<number> {
+    const answer = (await this.api('outbox/expire', { to })) as { expired: number };
+    return answer.expired;
+  }
+
+  /** A call of the app's own backend, as the app makes it. */
+  private async backend(path: string, init?: { json: unknown }): Promise<Record<string, unknown>> {
+    const res = await fetch(new URL('api/' + path, this.url), {
+      method: init ? 'POST' : 'GET',
+      headers: init ? { 'Content-Type': 'application/json' } : {},
+      body: init ? JSON.stringify(init.json) : undefined,
+    });
+    const answer = (await res.json()) as Record<string, unknown>;
+    if (answer.success !== true) throw new Error(`${path}: ${String(answer.message)}`);
+    return answer;
+  }
+
+  /**
+   * Registers a customer as the registration screen does, with a number still to verify unless
+   * `verified`, which types the code from the outbox as the customer would.
+   */
+  async newCustomer(
+    dialCode: string,
+    country: string,
+    { password = 'Sudora123', verified = false } = {},
+  ): Promise<{ id: number; phone: string; email: string; password: string }> {
+    // A number of this run's own, so that a second run on the same sandbox is new too.
+    const local = '1' + String(Date.now()).slice(-8);
+    const phone = dialCode + local;
+    const email = `c${phone}@sudora.test`;
+    const made = await this.backend('account/registerNew', {
+      json: {
+        ProfileName: 'Customer ' + local,
+        email,
+        username: email,
+        phone,
+        createddate: new Date().toISOString(),
+        IsMobileVerify: false,
+        OTP: 1000,
+        country,
+        createdby: email,
+        password,
+        RegisterType: '',
+        PrivacyPolicy: 1,
+      },
+    });
+    const id = (made.data as { id: number }).id;
+    if (verified) {
+      const code = await this.latestCode(phone);
+      await this.backend(`account/VerifyOTP?idUser=${id}&OTP=${code}`);
+    }
+    return { id, phone, email, password };
   }
 
   requests(): Promise<SandboxRequest[]> {

@@ -1,4 +1,4 @@
-import { test, expect, seriousViolations } from './fixtures';
+import { test, expect, seriousViolations, signIn } from './fixtures';
 
 const SEND_CODE = '/api/account/ForgotpasswordsendOTP';
 
@@ -75,4 +75,85 @@ test('the preferred-password screen says what the password is for', async ({ app
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'Update Password' })).toBeEnabled();
   expect(await seriousViolations(app)).toEqual([]);
+});
+
+test('a forgotten password: the code mailed to the address, the reset, and the new password signs in where the old one is refused', async ({
+  app,
+  sandbox,
+}) => {
+  const customer = await sandbox.newCustomer('60', 'Malaysia', { verified: true });
+  const fresh = 'Fresh2go';
+  await app.goto('/');
+  await app.getByText('Forgot Password?').click();
+  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  // An address without an account is refused in the backend's words, and nothing is mailed.
+  const popup = app.getByRole('alertdialog');
+  const unknown = 'nobody' + customer.email;
+  await app.getByPlaceholder('Enter Email').fill(unknown);
+  await app.getByRole('button', { name: 'Forgot Password' }).click();
+  await popup.getByRole('button', { name: 'Yes' }).click();
+  await expect(popup.getByRole('heading', { name: 'ERROR' })).toBeVisible();
+  await expect(popup.getByText('Email id is not registered')).toBeVisible();
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  expect(await sandbox.outbox(unknown)).toEqual([]);
+
+  await app.getByPlaceholder('Enter Email').fill(customer.email);
+  await app.getByRole('button', { name: 'Forgot Password' }).click();
+  await expect(popup.getByText(customer.email)).toBeVisible();
+  await popup.getByRole('button', { name: 'Yes' }).click();
+
+  await expect(app).toHaveURL(/#\/app\/otp\/ForgotPassword$/);
+  await expect(app.getByText('******@sudora.test.')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Change Phone Number' })).toHaveCount(0);
+  const [mail] = await sandbox.outbox(customer.email);
+  expect(mail).toMatchObject({ channel: 'email', purpose: 'recovery', state: 'open' });
+  await app.getByPlaceholder('Enter OTP').fill(mail.code);
+  await app.getByRole('button', { name: 'Verify OTP' }).click();
+
+  await expect(app.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+  await app.getByPlaceholder('Enter Your New Password').fill(fresh);
+  await app.getByPlaceholder('Confirm Your Password').fill(fresh);
+  const login = app.waitForRequest(/\/api\/account\/Mobilelogin\?/);
+  await app.getByRole('button', { name: 'Update Password' }).click();
+  // The sign-in after the reset names the account's phone number, not the e-mail.
+  expect(new URL((await login).url()).searchParams.get('email')).toBe(customer.phone);
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await signIn(app, customer.email, customer.password);
+  await expect(popup.getByText('Invalid email id or password...')).toBeVisible();
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await signIn(app, customer.email, fresh);
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+});
+
+test('a recovery code that ran out: "Resend OTP" mails a new one to the address, and it opens the reset', async ({
+  app,
+  sandbox,
+}) => {
+  const customer = await sandbox.newCustomer('60', 'Malaysia', { verified: true });
+  await app.clock.install();
+  await app.goto('/');
+  await app.getByText('Forgot Password?').click();
+  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await app.getByPlaceholder('Enter Email').fill(customer.email);
+  await app.getByRole('button', { name: 'Forgot Password' }).click();
+  const popup = app.getByRole('alertdialog');
+  await popup.getByRole('button', { name: 'Yes' }).click();
+  await expect(app).toHaveURL(/#\/app\/otp\/ForgotPassword$/);
+  expect(await sandbox.expireCodes(customer.email)).toBe(1);
+
+  await app.clock.runFor(120_000);
+  await app.getByRole('button', { name: 'Resend OTP' }).click();
+  await expect(popup.getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  const [mail] = await sandbox.outbox(customer.email);
+  expect(mail).toMatchObject({ channel: 'email', purpose: 'recovery', state: 'open' });
+  await app.getByPlaceholder('Enter OTP').fill(mail.code);
+  await app.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(app.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
 });

@@ -36,51 +36,49 @@ test('registration: messages only after an attempt, the password rule before the
   await expect(app.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
 });
 
-test('registration: the phone panel, the number confirmation with "Edit", the record with the chosen country, and the login after "SUCCESS"', async ({
+test('registration: the phone panel, the number confirmation with "Edit", the record with the chosen country, the code from the outbox and home signed in', async ({
   app,
+  sandbox,
 }) => {
-  // The account calls answer as the backend does; the login that follows goes to the sandbox.
-  const bodies: Record<string, unknown[]> = {};
-  for (const [path, reply] of [
-    ['CheckUserExistforMobileApp', { success: true }],
-    ['CheckUserExist', { success: true }],
-    ['registerNew', { success: true, message: 'Registered <b>now</b>' }],
-  ] as const)
-    await app.route(`**/api/account/${path}`, async (route) => {
-      (bodies[path] ??= []).push(route.request().postDataJSON());
-      await route.fulfill({ json: reply });
-    });
+  // A number and an address of this run's own, so that a second run on the same sandbox is new too.
+  const local = '8' + String(Date.now()).slice(-8);
+  const email = `amy${local}@sudora.test`;
+  const full = '66' + local;
 
   await app.goto('/');
   await app.getByText('Become a Member').click();
   await app.getByPlaceholder('Name', { exact: true }).fill('Amy');
-  await app.getByPlaceholder('Email', { exact: true }).fill('amy@sudora.test');
+  await app.getByPlaceholder('Email', { exact: true }).fill(email);
   await app.getByPlaceholder('Password', { exact: true }).fill('secret1');
   await app.getByPlaceholder('Confirm Password').fill('secret1');
+  const checkedEmail = app.waitForRequest(/\/api\/account\/CheckUserExistforMobileApp$/);
   await app.getByRole('button', { name: 'Become a Member' }).click();
+  expect((await checkedEmail).postDataJSON()).toEqual({ email, username: email });
 
   await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toBeVisible();
-  await expect(app.getByPlaceholder('Enter Email')).toHaveValue('amy@sudora.test');
+  await expect(app.getByPlaceholder('Enter Email')).toHaveValue(email);
   await expect(app.getByPlaceholder('Enter Email')).not.toBeEditable();
   await app.getByRole('button', { name: 'Save Phone Number' }).click();
   await expect(app.getByText('Please enter phone number')).toBeVisible();
 
   await app.getByRole('button', { name: '+60' }).click();
   await app.getByRole('button', { name: /Thailand/ }).click();
-  await app.getByPlaceholder('Enter Phone Number').fill('+812345678');
+  await app.getByPlaceholder('Enter Phone Number').fill('+' + local);
   await app.getByRole('button', { name: 'Save Phone Number' }).click();
   const question = app.getByRole('alertdialog');
-  await expect(question.getByText('+66 812345678')).toBeVisible();
+  await expect(question.getByText(`+66 ${local}`)).toBeVisible();
   await question.getByRole('button', { name: 'Edit' }).click();
   await expect(question).toHaveCount(0);
-  expect(bodies.CheckUserExist).toBeUndefined();
+  expect((await sandbox.requests()).filter((r) => r.path === '/api/account/CheckUserExist')).toEqual([]);
 
   await app.getByRole('button', { name: 'Save Phone Number' }).click();
+  const checked = app.waitForRequest(/\/api\/account\/CheckUserExist$/);
+  const registered = app.waitForRequest(/\/api\/account\/registerNew$/);
   await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
   const told = app.getByRole('alertdialog');
   await expect(told.getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
-  await expect(told.getByText('Registered <b>now</b>')).toBeVisible();
-  const [record] = bodies.CheckUserExist as Array<Record<string, unknown>>;
+  await expect(told.getByText('Registration successful')).toBeVisible();
+  const record = (await checked).postDataJSON() as Record<string, unknown>;
   expect(Object.keys(record)).toEqual([
     'ProfileName',
     'email',
@@ -94,12 +92,26 @@ test('registration: the phone panel, the number confirmation with "Edit", the re
     'password',
     'RegisterType',
   ]);
-  expect(record).toMatchObject({ phone: '66812345678', country: 'Thailand', RegisterType: '' });
-  expect(bodies.registerNew).toEqual([{ ...record, PrivacyPolicy: 1 }]);
+  expect(record).toMatchObject({ phone: full, country: 'Thailand', RegisterType: '', password: 'secret1' });
+  expect((await registered).postDataJSON()).toEqual({ ...record, PrivacyPolicy: 1 });
 
+  // The login after "SUCCESS" names the full number and finds the phone still to verify.
   const login = app.waitForRequest(/\/api\/account\/Mobilelogin\?/);
   await told.getByRole('button', { name: 'Ok' }).click();
-  expect(new URL((await login).url()).searchParams.get('email')).toBe('66812345678');
-  // No such account in the sandbox: the login sends the customer to the login screen.
-  await expect(app).toHaveURL(/#\/app\/Login$/);
+  expect(new URL((await login).url()).searchParams.get('email')).toBe(full);
+  await expect(app).toHaveURL(/#\/app\/otp\/Login$/);
+  await expect(app.getByText(`******${local.slice(-1)}.`)).toBeVisible();
+
+  const [sent] = await sandbox.outbox(full);
+  expect(sent).toMatchObject({ channel: 'sms', purpose: 'phone', state: 'open' });
+  // The sandbox draws its own code: the app's is no proof of the phone.
+  expect(sent.code).toMatch(/^\d{4}$/);
+  await app.getByPlaceholder('Enter OTP').fill(sent.code);
+  await app.getByRole('button', { name: 'Verify OTP' }).click();
+  const verified = app.getByRole('alertdialog');
+  await expect(verified.getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
+  await verified.getByRole('button', { name: 'Ok' }).click();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+  expect((await sandbox.outbox(full))[0].state).toBe('used');
 });

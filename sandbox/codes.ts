@@ -73,7 +73,10 @@ function openCodes(userId: number, purpose: CodePurpose) {
   );
 }
 
-/** Sends a phone code unless one is open and valid, as when a login finds the phone unverified. */
+/**
+ * Sends a phone code unless one is open, valid and the newest open code, as when a login finds the
+ * phone unverified. A newer recovery code would steer the resend, which names no purpose, to e-mail.
+ */
 export async function ensurePhoneCode(db: Db, userId: number, phone: string): Promise<void> {
   const [open] = await db
     .select({ id: oneTimeCodes.id })
@@ -86,7 +89,7 @@ export async function ensurePhoneCode(db: Db, userId: number, phone: string): Pr
       ),
     )
     .limit(1);
-  if (!open) await sendCode(db, userId, 'phone', phone);
+  if (!open || (await openPurpose(db, userId)) !== 'phone') await sendCode(db, userId, 'phone', phone);
 }
 
 /** Ends the user's open codes of a purpose, as a change of number does. */

@@ -157,6 +157,19 @@ describe('registration and phone verification', () => {
     expect(await latestCode('60198765432')).toMatch(/^\d{4}$/);
   });
 
+  it('a login back on the phone path after an unused recovery code resends by phone, not by e-mail', async () => {
+    const r = await registered();
+    const count = async (to: string) =>
+      (await sandbox.get(`console/api/outbox?to=${encodeURIComponent(to)}`)).body.messages.length;
+    expect((await recover(r.email)).body.success).toBe(true);
+    expect((await login(r.email, r.password)).body.message).toBe('OTP');
+    await query('ResendOTP', { idUser: r.id, OTP: 1234 });
+    expect([await count(r.phone), await count(r.email)]).toEqual([3, 1]);
+    expect((await query('VerifyOTP', { idUser: r.id, OTP: await latestCode(r.phone) })).body.success).toBe(
+      true,
+    );
+  });
+
   it('changes a number still waiting for its code, and sends the next code there', async () => {
     const r = await registered();
     const old = await latestCode(r.phone);
