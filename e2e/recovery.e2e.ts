@@ -136,11 +136,13 @@ test('a recovery code that ran out: "Resend OTP" mails a new one to the address,
   sandbox,
 }) => {
   const customer = await sandbox.newCustomer('60', 'Malaysia', { verified: true });
-  await app.clock.install();
   await app.goto('/');
   await app.getByText('Forgot Password?').click();
   await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
   await app.getByPlaceholder('Enter Email').fill(customer.email);
+  // The code screen's countdown is the app's own: its clock is moved on rather than waited for. It is
+  // put in once the login page has gone, since page transitions run on the same clock.
+  await app.clock.install();
   await app.getByRole('button', { name: 'Forgot Password' }).click();
   const popup = app.getByRole('alertdialog');
   await popup.getByRole('button', { name: 'Yes' }).click();
