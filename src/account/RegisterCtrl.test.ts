@@ -59,6 +59,14 @@ async function answerPopup(t: Awaited<ReturnType<typeof registerScreen>>, button
   return popup;
 }
 
+/** Saves the phone panel, says "Yes" to the number and closes the popup that follows. */
+async function saveAndDismiss(t: Awaited<ReturnType<typeof registerScreen>>) {
+  const saving = t.ctrl.ManagePhoneNumber.run();
+  await answerPopup(t, 1);
+  await answerPopup(t, 0);
+  await saving;
+}
+
 describe('registration form rules', () => {
   const A21 = 'a'.repeat(21);
   it.each([
@@ -239,10 +247,7 @@ describe('Save Phone Number', () => {
     t.server.reply(CheckUserExist, { success: false, message: 'Phone is already Exist' });
     const codes = new Set<number>();
     for (let i = 0; i < 8; i++) {
-      const saving = t.ctrl.ManagePhoneNumber.run();
-      await answerPopup(t, 1);
-      await answerPopup(t, 0);
-      await saving;
+      await saveAndDismiss(t);
     }
     for (const r of t.server.sent(CheckUserExist)) codes.add((r.body as { OTP: number }).OTP);
     expect(codes.size).toBeGreaterThan(1);
@@ -411,10 +416,7 @@ describe('provider sign-up on this screen', () => {
     t.vm.model.email = 'fay@x.test';
     t.vm.SocialModel.mobile = '123';
     t.server.reply(CheckUserExist, { success: false, message: 'no' });
-    const saving = t.ctrl.ManagePhoneNumber.run();
-    await answerPopup(t, 1);
-    await answerPopup(t, 0);
-    await saving;
+    await saveAndDismiss(t);
     expect(t.server.sent(CheckUserExist)[0].body).toMatchObject({
       ProfileName: 'Fay',
       email: 'fay@x.test',
@@ -489,10 +491,7 @@ describe('Google and Facebook buttons', () => {
       ]);
       t.vm.SocialModel.mobile = '123456789';
       t.server.reply(CheckUserExist, { success: false, message: 'no' });
-      const saving = t.ctrl.ManagePhoneNumber.run();
-      await answerPopup(t, 1);
-      await answerPopup(t, 0);
-      await saving;
+      await saveAndDismiss(t);
       expect(t.server.sent(CheckUserExist)[0].body).toMatchObject({
         ProfileName: 'New Person',
         email: 'new@example.com',

@@ -10,36 +10,12 @@ import type { SocialIdentity, SocialProvider, SocialResult } from '../platform/s
 import { CheckUserExistforMobileApp, type SocialType } from '../signin';
 import type { CountryChooser } from './countryChooser';
 import { fullPhoneNumber } from './countries';
+import { emptySocialModel, type SocialModel } from './socialModel';
 
 export const CheckUserForSocialLoginForSocialId = 'account/CheckUserForSocialLoginForSocialId';
 
 /** Facebook's SDK needs a moment after its login before the Graph API answers. */
 export const FACEBOOK_WAIT_MS = 500;
-
-/** What a provider returned, completed on the phone panel. */
-export interface ScreenSocialModel {
-  ProfileName: string;
-  username: string;
-  name: string;
-  email: string;
-  type: SocialType | '';
-  password: string;
-  confirmpassword: string;
-  mobile: string;
-  SocialId?: string;
-  phone?: string;
-}
-
-const emptyModel = (): ScreenSocialModel => ({
-  ProfileName: '',
-  username: '',
-  name: '',
-  email: '',
-  type: '',
-  password: '',
-  confirmpassword: '',
-  mobile: '',
-});
 
 const EXCEPTION_TITLE = 'Exception when social login';
 const EXCEPTION_BODY = 'Social Login Exception,Try again...';
@@ -61,7 +37,7 @@ export function providerSignIn(
   showPhonePanel: () => void,
 ) {
   const state = reactive({
-    SocialModel: emptyModel(),
+    SocialModel: emptySocialModel(),
     IsEmailReceive: true,
     IsAppleLoginSupport: false,
     formsubmitPassword: false,
@@ -85,7 +61,7 @@ export function providerSignIn(
   const errorPopup = (title: string, body: string) =>
     void screen.popup({ look: 'error', title: app.t(title), body: app.t(body), buttons: [app.t('Ok')] });
 
-  function fill(over: Partial<ScreenSocialModel>) {
+  function fill(over: Partial<SocialModel>) {
     Object.assign(state.SocialModel, over);
   }
 
@@ -101,7 +77,7 @@ export function providerSignIn(
       email: m.email,
       username: m.username,
       password: m.password,
-      SocialId: m.SocialId ?? '',
+      SocialId: m.SocialId,
       type: m.type,
       phone: m.phone,
     });

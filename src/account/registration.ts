@@ -2,6 +2,9 @@ import { isEmailAddress } from '../domain/emailAddress';
 import type { PopupContent } from '../platform/ui';
 import { asText, asTextOrNumber, asRecord } from '../core/read';
 import type { FieldRules } from '../core/form';
+import { emptySocialModel, type SocialModel } from './socialModel';
+
+export { emptySocialModel, type SocialModel };
 
 export const CheckUserExistforMobileApp = 'account/CheckUserExistforMobileApp';
 export const CheckUserExist = 'account/CheckUserExist';
@@ -17,37 +20,12 @@ export interface RegisterModel {
   type: SignUpType;
 }
 
-export interface SocialModel {
-  ProfileName: string;
-  username: string;
-  name: string;
-  email: string;
-  type: string;
-  password: string;
-  confirmpassword: string;
-  mobile: string;
-  SocialId: string;
-  phone?: string;
-}
-
 export const emptyRegisterModel = (): RegisterModel => ({
   ProfileName: '',
   email: '',
   password: '',
   confirmpassword: '',
   type: '',
-});
-
-export const emptySocialModel = (): SocialModel => ({
-  ProfileName: '',
-  username: '',
-  name: '',
-  email: '',
-  type: '',
-  password: '',
-  confirmpassword: '',
-  mobile: '',
-  SocialId: '',
 });
 
 /** Counted in characters as a person reads them, so an emoji is one. */
