@@ -29,25 +29,27 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
       const a = app();
       // The address this frame shows; Ionic makes another frame for other parameters.
       let address: string | null = null;
-      let live = false;
+      // Reactive: a frame whose address was left stops showing its page at once, rather than when
+      // Ionic's leave animation ends, so two screens' fields are never in the page together.
+      const live = shallowRef(false);
       const visit = shallowRef<Visit & { key: number }>();
 
       function start() {
         visit.value?.screen.dispose();
         address = route.fullPath;
-        live = true;
+        live.value = true;
         const params: Record<string, unknown> = { ...a.nav.currentExtra() };
         for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
         visit.value = { ...beginVisit(a, params, name), key: (visit.value?.key ?? 0) + 1 };
       }
       function end() {
-        live = false;
+        live.value = false;
         visit.value?.screen.dispose();
       }
       function follow() {
         const shown = route.name === name && (address === null || address === route.fullPath);
-        if (shown && !live) start();
-        else if (!shown && live) end();
+        if (shown && !live.value) start();
+        else if (!shown && live.value) end();
       }
 
       follow();
@@ -63,7 +65,7 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
       });
       // At once, so that no address in between goes unseen.
       watch(() => route.fullPath, follow, { flush: 'sync' });
-      const offReload = a.nav.onReload(() => live && start());
+      const offReload = a.nav.onReload(() => live.value && start());
       const frame = {};
       onIonViewWillEnter(() => transitionBegins(frame));
       onIonViewDidEnter(() => transitionEnds(frame));
@@ -73,12 +75,13 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
         end();
       });
 
-      // A frame Ionic mounts for an address already left shows no page until its address returns.
+      // A frame shows no page while its address is not the one shown: one Ionic mounts for an
+      // address already left, or one still leaving.
       return () =>
         h(IonPage, null, () => [
           info.bar === 'hidden' ? null : h(FrameBar, { bar: info.bar }),
           h(IonContent, { class: 'screen-content' }, () =>
-            visit.value ? h(page, { key: visit.value.key }) : null,
+            visit.value && live.value ? h(page, { key: visit.value.key }) : null,
           ),
         ]);
     },
