@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export interface SandboxRequest {
   seq: number;
@@ -217,4 +217,14 @@ export function runnableLeft(html: Locator) {
       e.getAttributeNames().filter((n) => n.startsWith('on')),
     ),
   }));
+}
+
+/** The address a tapped link opens in a new window (the system browser), answered with a blank page. */
+export async function addressOpenedBy(context: BrowserContext, link: Locator): Promise<string> {
+  await context.route('https://www.example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Opened</title>' }),
+  );
+  const opened = context.waitForEvent('page');
+  await link.click();
+  return (await opened).url();
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, recordDialogs, runnableLeft, signIn } from './fixtures';
+import { test, expect, recordDialogs, runnableLeft, signIn, addressOpenedBy } from './fixtures';
 
 const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
 // Near the middle of Kuala Lumpur: Brickfields is the nearest outlet, Bangsar the next.
@@ -109,12 +109,9 @@ test.describe('with the position granted', () => {
     await expect(app.getByRole('heading', { name: 'Welcome to Sudora' })).toBeVisible();
 
     // A link in the article opens in the system browser; the app stays on the news screen.
-    await context.route('https://www.example.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Guide</title>' }),
+    expect(await addressOpenedBy(context, app.getByRole('link', { name: 'step-by-step guide' }))).toBe(
+      'https://www.example.com/sudora/how-it-works',
     );
-    const opened = context.waitForEvent('page');
-    await app.getByRole('link', { name: 'step-by-step guide' }).click();
-    expect((await opened).url()).toBe('https://www.example.com/sudora/how-it-works');
     await expect(app).toHaveURL(/#\/app\/news$/);
     await expect(app.getByRole('heading', { name: 'Welcome to Sudora' })).toBeVisible();
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, recordDialogs, runnableLeft, seriousViolations } from './fixtures';
+import { test, expect, recordDialogs, runnableLeft, seriousViolations, addressOpenedBy } from './fixtures';
 
 /** Types an address into the address bar of the running app, as a link or a deep link hands one over. */
 async function typeAddress(page: Page, route: string) {
@@ -37,12 +37,9 @@ test('the terms in English: formatted text, a link for the system browser, and b
   await expect(app.getByRole('button', { name: 'Home' })).toHaveCount(0);
   expect(await seriousViolations(app)).toEqual([]);
 
-  await context.route('https://www.example.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>Terms</title>' }),
+  expect(await addressOpenedBy(context, text.getByRole('link', { name: 'full terms online' }))).toBe(
+    'https://www.example.com/sudora/terms',
   );
-  const opened = context.waitForEvent('page');
-  await text.getByRole('link', { name: 'full terms online' }).click();
-  expect((await opened).url()).toBe('https://www.example.com/sudora/terms');
   await expect(app).toHaveURL(/#\/app\/tncout$/);
 
   await app.getByRole('button', { name: 'Back' }).click();
