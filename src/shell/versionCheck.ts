@@ -1,6 +1,6 @@
 import type { Base } from '../core/app';
 import { asTextOrNumber, type Rec } from '../core/read';
-import { isWebAddress } from '../platform/opener';
+import { isWebAddress } from '../platform/webAddress';
 
 /**
  * A version text as its parts, read as whole numbers ("1.10.0" is 1, 10, 0); a part's trailing
