@@ -57,20 +57,23 @@ export function createPushNotices(app: PushDeps) {
       return;
     }
     const { platform } = device;
-    void app.push.register({
-      token(value) {
-        if (value !== '') storeDeviceToken(value, platform);
-      },
-      message(message) {
-        // On Android only the messages the backend marks as its own (FCM) are the app's.
-        if (platform === 'android' && message.pushtype !== 'FCM') return;
-        showPushMessage(message);
-      },
-      failed(error) {
-        if (platform !== 'ios') return;
-        app.ui.popup({ look: 'plain', title: '', body: textForm(error), buttons: [app.t('Ok')] });
-      },
-    });
+    // A push module that fails to load leaves the phone without notices, as a refusal does.
+    void app.push
+      .register({
+        token(value) {
+          if (value !== '') storeDeviceToken(value, platform);
+        },
+        message(message) {
+          // On Android only the messages the backend marks as its own (FCM) are the app's.
+          if (platform === 'android' && message.pushtype !== 'FCM') return;
+          showPushMessage(message);
+        },
+        failed(error) {
+          if (platform !== 'ios') return;
+          app.ui.popup({ look: 'plain', title: '', body: textForm(error), buttons: [app.t('Ok')] });
+        },
+      })
+      .catch(() => undefined);
   }
 
   return { storeDeviceToken, showPushMessage, registerPush };
