@@ -3,6 +3,7 @@ import { createTestApp, settle, type TestAppOptions } from '../testing/createTes
 import type { Rec } from '../core/read';
 import { createDeviceSetup, DEVICE_SETUP_DELAY_MS } from './device';
 import { Subscribe } from './pushNotices';
+import { GetAppInfoByIdStore, GetAppStorecard } from './storeIdentity';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -93,6 +94,21 @@ describe('device setup after the app info', () => {
         Country: 'Malaysia',
         Type: 'DefaultApp',
       })),
+    );
+  });
+
+  it.each([
+    ['the app info answers: the device is set up a second later', true],
+    ['the app info fails: the chain stops, nothing is set up', false],
+  ])('%s', async (_, answers) => {
+    const t = await createTestApp({ device: { isNative: true, version: async () => '1.0.0' } });
+    t.server.reply(GetAppStorecard, { success: true, data: { id: 7, StoreName: 'Quiva' } });
+    if (answers) t.server.reply(GetAppInfoByIdStore, { AndroidVersion: '1.1' });
+    await t.app.CallStoreId();
+    await vi.advanceTimersByTimeAsync(DEVICE_SETUP_DELAY_MS);
+    await settle();
+    expect([t.push.registrations, t.app.state.AppVersion, t.ui.popups.length]).toEqual(
+      answers ? [1, '1.0.0', 1] : [0, '0.0.0', 0],
     );
   });
 });
