@@ -19,6 +19,8 @@ import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
+import { fakePush } from './fakePush';
+import type { DevicePort } from '../platform/device';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -33,6 +35,8 @@ export interface TestAppOptions {
   /** Talk to a real server at this origin instead of the scripted backend. */
   origin?: string;
   fetch?: HttpFetch;
+  /** The fake device's answers: `{ isNative: true, platform: 'ios' }` plays an iPhone. */
+  device?: Partial<DevicePort>;
   /** Ports to use instead of the fakes. */
   ports?: Partial<Ports>;
 }
@@ -42,7 +46,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const settings = resolveSettings({}, options.origin ?? TEST_ORIGIN);
   const ui = fakeUi();
   const nav = fakeNav();
-  const device = fakeDevice();
+  const device = fakeDevice(options.device);
   const realtime = fakeRealtime();
   const secret = fakeProtectedStore(options.protectedDelayMs ?? 0);
   if (options.password !== undefined) secret.values.set('Password', options.password);
@@ -58,6 +62,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const pictures = fakeScreenshotAndGallery();
   const scanner = fakeScanner();
   const social = fakeSocial();
+  const push = fakePush();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -78,6 +83,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     gallery: pictures.gallery,
     scanner: scanner.scanner,
     social: social.social,
+    push: push.push,
     ...options.ports,
   };
   return {
@@ -100,6 +106,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     pictures,
     scanner,
     social,
+    push,
   };
 }
 
