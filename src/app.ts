@@ -5,7 +5,7 @@ import { createLanguages, languageState } from './shell/languages';
 import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
 import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
-import { createSignin, createSocialLogin } from './signin';
+import { createKioskDetection, createResumeHandler, createSignin, createSocialLogin } from './signin';
 import { drawOneTimeCode } from './domain/oneTimeCode';
 import { createPaymentResults, paymentState } from './payments/results';
 import { createOtpCountdown } from './domain/otpCountdown';
@@ -38,6 +38,8 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
   const socialLogin = createSocialLogin({ ...base, ...signin, drawOneTimeCode }, options.now);
   const payments = createPaymentResults({ ...base, ...signin });
+  const kioskDetection = createKioskDetection(base);
+  const resume = createResumeHandler({ ...base, ...maintenance, ...kioskDetection });
   // Outlives the one-time password screen, so that entering it again does not double the ticks.
   const otp = createOtpCountdown();
   return {
@@ -50,6 +52,8 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...signin,
     ...socialLogin,
     ...payments,
+    ...kioskDetection,
+    ...resume,
     ...otp,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,

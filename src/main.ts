@@ -115,6 +115,8 @@ async function main() {
   );
   composed.app = app;
   installLayerBackPress(app);
+  // Until the version check's chain starts it once the app info has come.
+  app.listenForResume();
 
   void runStartPhase(app);
 
