@@ -7,16 +7,16 @@ import type { Context } from './context.js';
 import { areaOf, requestPath } from './guards.js';
 import type { Db } from './db.js';
 import {
-  kioskTopUpCode,
   machineCode,
   machineRows,
   machineState,
   setMachineMode,
   type MachineRow,
 } from './machines.js';
+import { kioskConsoleRoutes } from './kioskConsole.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
-import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
+import { countries, machines, users, wallets, type MachineMode } from './schema.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
 
@@ -109,6 +109,7 @@ export function consoleRoutes(
   });
 
   machineConsoleRoutes(app, { db, control, realtime });
+  kioskConsoleRoutes(app, { db, control, realtime });
   gatewayConsoleRoutes(app, { db, control, realtime });
 
   const state = async () => {
@@ -272,7 +273,7 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 </head>
 <body>
 <h1>Sudora sandbox console</h1>
-<p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/gateways">Payment gateways</a> ·
+<p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/kiosks">Kiosks</a> · <a href="/console/gateways">Payment gateways</a> ·
 <a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
@@ -328,7 +329,6 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 // Machine panel: every machine with its state and QR codes, the switches for its state, wallet
 // balances to check a debit, and kiosk top-up codes. A page for people, JSON for the tests.
 
-const KIOSK_CODE_MINUTES = 15;
 const serial = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const email = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
@@ -513,33 +513,6 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
         .values({ userId, countryId, ...values })
         .onConflictDoUpdate({ target: [wallets.userId, wallets.countryId], set: values });
       return { success: true, message: 'Wallet set', WalletBalance: tokens };
-    },
-  );
-
-  // A kiosk shows a fresh top-up code after a purchase; this is that code.
-  app.post<{ Body: { deviceId: string; token: number } }>(
-    '/console/api/kiosks/code',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceId', 'token'],
-          properties: { deviceId: serial, token: { type: 'integer', minimum: 1, maximum: 999 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { deviceId, token } = request.body;
-      const [kiosk] = await db.select().from(kiosks).where(eq(kiosks.deviceId, deviceId)).limit(1);
-      if (!kiosk) return notFound(reply, 'Kiosk');
-      const expiresAt = new Date(Date.now() + KIOSK_CODE_MINUTES * 60_000);
-      await db.insert(kioskCodes).values({ kioskId: kiosk.id, token, expiresAt });
-      return {
-        success: true,
-        message: 'Kiosk code issued',
-        qrText: kioskTopUpCode(originOf(request), deviceId, token, kiosk.storeId),
-        expiresAt: expiresAt.toISOString(),
-      };
     },
   );
 }

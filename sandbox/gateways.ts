@@ -405,7 +405,7 @@ export async function packagePurchases(
  * the customer has none there yet. A package paid at its price adds its free tokens, a bonus
  * package only while the customer's paid purchases of it are within its limit.
  */
-async function creditWallet(
+export async function creditWallet(
   tx: Tx,
   t: { id: number; userId: number; countryId: number; amount: number; packageId: number | null },
 ): Promise<void> {
