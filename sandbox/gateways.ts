@@ -7,6 +7,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { and, count, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import type { Context } from './context.js';
 import { describeError } from './guards.js';
+import { recordMovement } from './history.js';
 import type { Db } from './db.js';
 import { tokenDigest } from './passwords.js';
 import type { Realtime } from './realtime.js';
@@ -19,6 +20,7 @@ import {
   wallets,
   walletTransactions,
   type GatewayAnswer,
+  type MovementKind,
   type ReferenceType,
 } from './schema.js';
 import { GATEWAY_FLOWS, type GatewayFlow } from './walletRecord.js';
@@ -408,6 +410,7 @@ export async function packagePurchases(
 export async function creditWallet(
   tx: Tx,
   t: { id: number; userId: number; countryId: number; amount: number; packageId: number | null },
+  kind: Extract<MovementKind, 'TOPUP' | 'KIOSK TOPUP'> = 'TOPUP',
 ): Promise<void> {
   let freeTokens = 0;
   if (t.packageId !== null) {
@@ -451,6 +454,13 @@ export async function creditWallet(
         freeTokens: sql`${wallets.freeTokens} + ${freeTokens}`,
       },
     });
+  await recordMovement(tx, {
+    userId: t.userId,
+    countryId: t.countryId,
+    kind,
+    type: 'Credit',
+    amount: t.amount,
+  });
 }
 
 // One simulator per sandbox, known by its realtime server: the REST routes, the gateway pages and

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { and, eq } from 'drizzle-orm';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
+import { walletHistory } from './schema.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -142,6 +144,16 @@ function credit(who: Customer, id: number, Amount: unknown, order?: string, Stor
   });
 }
 
+/** The customer's kiosk credits in the wallet's ledger, oldest first. */
+const kioskMovements = async (who: Customer) =>
+  (
+    await sandbox.db
+      .select()
+      .from(walletHistory)
+      .where(and(eq(walletHistory.userId, Number(who.id)), eq(walletHistory.kind, 'KIOSK TOPUP')))
+      .orderBy(walletHistory.id)
+  ).map((m) => [m.type, m.amount, m.tokenBalance]);
+
 const settled = () => new Promise((r) => setTimeout(r, 150));
 
 describe('a kiosk sale', () => {
@@ -166,6 +178,7 @@ describe('a kiosk sale', () => {
     const first = await topUp(demo, 8);
     expect(first.body).toMatchObject({ success: true });
     expect(await balance(demo)).toBe(before + 8);
+    expect(await kioskMovements(demo)).toEqual([['Credit', 8, expect.any(Number)]]);
     expect(await saleOf()).toMatchObject({ state: 'credited', total: 8 });
     // The same sale again, with a new record or the old one: nothing more.
     expect((await topUp(demo, 8)).body.success).toBe(false);
@@ -236,9 +249,11 @@ describe('a kiosk sale', () => {
     await sell(6);
     await claim(demo, 'phone-a', 6);
     const before = await balance(demo);
+    const movementsBefore = (await kioskMovements(demo)).length;
     const answers = await Promise.all([topUp(demo, 6), topUp(demo, 6), topUp(demo, '6')]);
     expect(answers.map((a) => a.body.success).sort()).toEqual([false, false, true]);
     expect(await balance(demo)).toBe(before + 6);
+    expect((await kioskMovements(demo)).length - movementsBefore).toBe(1);
   });
 
   it("is claimed once, only while on the kiosk's screen, and only by the phone it waits for", async () => {

@@ -236,13 +236,17 @@ export async function creditKioskSale(db: Db, c: KioskCreditClaim): Promise<Kios
         .where(and(eq(walletTransactions.id, record.id), eq(walletTransactions.status, 'Pending')))
         .returning({ id: walletTransactions.id });
       if (!settled) throw new Refused('This kiosk top-up is settled already');
-      await creditWallet(tx, {
-        id: record.id,
-        userId: c.userId,
-        countryId: record.countryId,
-        amount: c.amount,
-        packageId: null,
-      });
+      await creditWallet(
+        tx,
+        {
+          id: record.id,
+          userId: c.userId,
+          countryId: record.countryId,
+          amount: c.amount,
+          packageId: null,
+        },
+        'KIOSK TOPUP',
+      );
       return { ok: true, saleId: sale.id, countryId: record.countryId, amount: c.amount } as const;
     });
   } catch (error) {
