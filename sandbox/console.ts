@@ -6,13 +6,7 @@ import QRCode from 'qrcode';
 import type { Context } from './context.js';
 import { areaOf, requestPath } from './guards.js';
 import type { Db } from './db.js';
-import {
-  machineCode,
-  machineRows,
-  machineState,
-  setMachineMode,
-  type MachineRow,
-} from './machines.js';
+import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
 import { kioskConsoleRoutes } from './kioskConsole.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
 import { recordMovement } from './history.js';
@@ -675,13 +669,18 @@ Scan a code with the app's pay button; the second code pays a fixed ${FIXED_TOKE
 
 const orderNumber = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-export function consolePageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+/** A console page's headers; `images` lets it show pictures of its own origin, such as QR codes. */
+export function consolePageHeaders(
+  reply: FastifyReply,
+  nonce: string,
+  { images = false } = {},
+): FastifyReply {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}';${images ? " img-src 'self';" : ''} connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
     );
 }
 

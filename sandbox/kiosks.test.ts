@@ -21,21 +21,11 @@ interface Customer {
 let demo: Customer;
 let other: Customer;
 
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: Json }> {
-  const response = await sandbox.fetch(path, {
-    method,
-    headers: {
-      ...(options.token ? { Authorization: options.token } : {}),
-      ...(options.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
+/** A call of the app's backend as the app makes it, signed in with `token` when given. */
+function call(method: 'GET' | 'POST', path: string, options: { token?: string; body?: unknown } = {}) {
+  return method === 'GET'
+    ? sandbox.get(path, options.token)
+    : sandbox.post(path, options.body, options.token);
 }
 
 async function connect(token: string, heard: Customer['heard']): Promise<Socket> {
@@ -302,5 +292,25 @@ describe('a sale waiting for a phone', () => {
     expect(
       (await call('GET', `api/Webapplocation/GetLocationByDeviceId?DeviceId=${DeviceId}`)).body,
     ).toMatchObject(answer);
+  });
+});
+
+describe('the kiosk console page', () => {
+  it("is the console's: behind its token, with a policy that runs only its own script and shows only its own pictures", async () => {
+    expect((await sandbox.fetch('console/kiosks')).status).toBe(401);
+    const page = await sandbox.fetch('console/kiosks', {
+      headers: { 'X-Console-Token': sandbox.consoleToken },
+    });
+    const policy = page.headers.get('content-security-policy') ?? '';
+    const html = await page.text();
+    const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(policy).toContain("img-src 'self'");
+    expect(policy).toContain("default-src 'none'");
+    expect(html.match(/<script[^>]*>/g)).toEqual([`<script nonce="${nonce}">`]);
+    expect((await sandbox.get('console/api/kiosks')).body.kiosks.map((k: Json) => k.deviceId)).toEqual([
+      'KIOSK-MY-BGS',
+      'KIOSK-TH-KTO',
+      'KIOSK-LB-01',
+    ]);
   });
 });
