@@ -366,6 +366,12 @@ async function countryByName(db: Db, name: string): Promise<number | null> {
   return country?.id ?? null;
 }
 
+/** A QR code's text as a PNG that a phone can scan off the screen. */
+export async function sendQrPicture(reply: FastifyReply, text: string): Promise<FastifyReply> {
+  const png = await QRCode.toBuffer(text, { type: 'png', margin: 2, width: 240, errorCorrectionLevel: 'M' });
+  return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
+}
+
 export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): void {
   const one = async (serialNumber: string) =>
     (await machineRows(db, eq(machines.serialNumber, serialNumber)).limit(1))[0];
@@ -438,14 +444,7 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
     async (request, reply) => {
       const m = await one(request.params.serialNumber);
       if (!m) return notFound(reply, 'Machine');
-      const text = machineCode(originOf(request), m.serialNumber, request.query.token);
-      const png = await QRCode.toBuffer(text, {
-        type: 'png',
-        margin: 2,
-        width: 240,
-        errorCorrectionLevel: 'M',
-      });
-      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
+      return sendQrPicture(reply, machineCode(originOf(request), m.serialNumber, request.query.token));
     },
   );
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { asc } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import type { Context } from './context.js';
 import { kioskTopUpCode } from './machines.js';
 import {
@@ -13,7 +12,7 @@ import {
   SALE_MINUTES,
   type KioskAction,
 } from './kiosks.js';
-import { consolePageHeaders, panelPage } from './console.js';
+import { consolePageHeaders, panelPage, sendQrPicture } from './console.js';
 import { kiosks } from './schema.js';
 
 // Kiosk panel: each kiosk with the sale on its screen. A person (or a test) sells tokens, shows
@@ -133,19 +132,10 @@ export function kioskConsoleRoutes(app: FastifyInstance, { db, realtime }: Conte
     async (request, reply) => {
       const shown = await newestSale(db, request.params.deviceId);
       if (!shown) return reply.code(404).send({ success: false, message: 'No sale at this kiosk' });
-      const text = kioskTopUpCode(
-        originOf(request),
-        shown.kiosk.deviceId,
-        shown.sale.token,
-        shown.kiosk.storeId,
+      return sendQrPicture(
+        reply,
+        kioskTopUpCode(originOf(request), shown.kiosk.deviceId, shown.sale.token, shown.kiosk.storeId),
       );
-      const png = await QRCode.toBuffer(text, {
-        type: 'png',
-        margin: 2,
-        width: 240,
-        errorCorrectionLevel: 'M',
-      });
-      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
     },
   );
 }
