@@ -28,7 +28,7 @@ export function saleState(sale: SaleRow, now: Date): SaleState {
 const open = and(isNull(kioskCodes.usedAt), isNull(kioskCodes.cancelledAt));
 
 /** The sale a kiosk shows or works on: its newest. An older one is no longer on its screen. */
-async function newestSale(db: Db, deviceId: string) {
+export async function newestSale(db: Db, deviceId: string) {
   const [row] = await db
     .select({ sale: kioskCodes, kiosk: kiosks })
     .from(kioskCodes)
@@ -317,4 +317,3 @@ export function saleView(sale: SaleRow, now: Date, qrText?: string) {
   };
 }
 
-export { newestSale };
