@@ -27,6 +27,7 @@ import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
+import { kioskRoutes } from './routes/kiosks.js';
 import { registrationRoutes } from './routes/registration.js';
 import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
@@ -176,6 +177,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     walletRoutes(app, ctx);
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
+    kioskRoutes(app, ctx);
     topupRoutes(app, ctx);
     widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
