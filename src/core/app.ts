@@ -14,6 +14,7 @@ import type { ScreenshotPort } from '../platform/screenshot';
 import type { GalleryPort } from '../platform/gallery';
 import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
+import type { SwipePort } from '../platform/swipe';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -46,6 +47,8 @@ export interface Ports {
   scanner: ScannerPort;
   /** Sign-in with a Google, Facebook or Apple account. */
   social: SocialPort;
+  /** Swipes over a screen's content. */
+  swipe: SwipePort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

@@ -19,6 +19,7 @@ import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
+import { fakeSwipe } from './fakeSwipe';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -58,6 +59,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const pictures = fakeScreenshotAndGallery();
   const scanner = fakeScanner();
   const social = fakeSocial();
+  const swipe = fakeSwipe();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -78,6 +80,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     gallery: pictures.gallery,
     scanner: scanner.scanner,
     social: social.social,
+    swipe: swipe.swipe,
     ...options.ports,
   };
   return {
@@ -100,6 +103,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     pictures,
     scanner,
     social,
+    swipe,
   };
 }
 
