@@ -27,6 +27,7 @@ import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
+import { profileRoutes, promoCodeConsoleRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
@@ -176,9 +177,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
     topupRoutes(app, ctx);
+    profileRoutes(app, ctx);
     widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
+    promoCodeConsoleRoutes(app, ctx);
     providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 
