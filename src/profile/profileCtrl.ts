@@ -31,7 +31,12 @@ const text = (value: unknown) => asTextOrNumber(value) ?? '';
 
 export function profileCtrl(app: ScreenApp, screen: Screen) {
   const { store } = app;
-  const newChangepass = () => ({ idUser: store.get('iduser') ?? '', username: '', password: '', cpassword: '' });
+  const newChangepass = () => ({
+    idUser: store.get('iduser') ?? '',
+    username: '',
+    password: '',
+    cpassword: '',
+  });
   const vm = reactive({
     myprofile: { username: '', email: '', phone: '' },
     changepass: newChangepass(),
@@ -47,12 +52,14 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
 
   const form = createForm(
     {
-      email: () => vm.myprofile.email !== '' && !isEmailAddress(vm.myprofile.email) && 'Please enter valid Email',
+      email: () =>
+        vm.myprofile.email !== '' && !isEmailAddress(vm.myprofile.email) && 'Please enter valid Email',
       password: () =>
         vm.changepass.password !== '' &&
         !passwordLengthFits(vm.changepass.password) &&
         'Password must be 5-20 characters',
-      cpassword: () => vm.changepass.password !== '' && vm.changepass.cpassword === '' && 'Please Confirm password',
+      cpassword: () =>
+        vm.changepass.password !== '' && vm.changepass.cpassword === '' && 'Please Confirm password',
     },
     () => vm.Personalformsubmit,
     app.t,
@@ -76,7 +83,11 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
 
   async function GetUserInfo() {
     const loader = screen.loader();
-    const answer = await screen.get(GetUserInfoByUserNamefrommobileNew, { id: store.get('iduser') }, { loader });
+    const answer = await screen.get(
+      GetUserInfoByUserNamefrommobileNew,
+      { id: store.get('iduser') },
+      { loader },
+    );
     app.ui.hideLoader(loader);
     if (failed(answer)) return app.ui.notice(app.t(UNREACHABLE));
     const data = asRecord(asRecord(answer)?.data);
@@ -169,7 +180,12 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
   /** A tap on a tab's label: the tab, and its load. */
   function selectTab(index: number) {
     vm.tabs.selectedIndex = index;
-    const loads = [GetUserInfo, history.GetAllServiceHistory, wallet.GetWalletInformation, messages.GetAllMessage];
+    const loads = [
+      GetUserInfo,
+      history.GetAllServiceHistory,
+      wallet.GetWalletInformation,
+      messages.GetAllMessage,
+    ];
     void loads[index]?.();
   }
 

@@ -1,6 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { ScreenApp } from '../app';
-import { GetAllCountryPath, findWalletCountry, readWalletCountries, type WalletCountry } from '../core/walletCountry';
+import {
+  GetAllCountryPath,
+  findWalletCountry,
+  readWalletCountries,
+  type WalletCountry,
+} from '../core/walletCountry';
 import type { Screen } from '../core/screen';
 import {
   contactPicture,
@@ -36,7 +41,10 @@ export function walletTab(app: ScreenApp, screen: Screen) {
   );
 
   async function GetSetting() {
-    const contacts = walletContacts(await screen.get(GetWalletContactSetting), store.get('UserCountryName') ?? '');
+    const contacts = walletContacts(
+      await screen.get(GetWalletContactSetting),
+      store.get('UserCountryName') ?? '',
+    );
     if (contacts) Object.assign(vm, contacts);
   }
 
