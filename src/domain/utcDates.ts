@@ -28,13 +28,20 @@ export function readUtc(value: unknown): Date | undefined {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** Minutes the phone's clock is ahead of UTC at that instant (480 for UTC+8). */
+export const phoneOffset = (date: Date) => -date.getTimezoneOffset();
+
 /** The local-time texts of a backend time; all empty when it does not read as one. */
-export function localTexts(value: unknown): { time: string; dayMonth: string; year: string } {
+export function localTexts(
+  value: unknown,
+  offsetMinutes: (date: Date) => number = phoneOffset,
+): { time: string; dayMonth: string; year: string } {
   const date = readUtc(value);
   if (!date) return { time: '', dayMonth: '', year: '' };
+  const local = new Date(date.getTime() + offsetMinutes(date) * 60_000);
   return {
-    time: `${two(date.getHours())}:${two(date.getMinutes())}`,
-    dayMonth: `${two(date.getDate())} ${MONTHS[date.getMonth()]}`,
-    year: String(date.getFullYear()),
+    time: `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`,
+    dayMonth: `${two(local.getUTCDate())} ${MONTHS[local.getUTCMonth()]}`,
+    year: String(local.getUTCFullYear()),
   };
 }
