@@ -1,13 +1,14 @@
 import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, sessionUser, UNAUTHORIZED } from '../auth.js';
-import { id, idOrNull, shortText, type Context } from '../context.js';
+import { id, shortText, type Context } from '../context.js';
 import type { Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { listMovements, recordMovement } from '../history.js';
-import { countries, messages, promoCodes, promoRedemptions, stores, users, wallets } from '../schema.js';
+import { countries, messages, promoCodes, promoRedemptions, users, wallets } from '../schema.js';
 import { startSession } from './account.js';
 import { TAKEN } from './registration.js';
+import { STORE_NOT_FOUND, unknownStore, walletQuerySchema, type WalletQuery } from './wallet.js';
 
 export const PROMO = {
   redeemed: 'Coupon redeemed successfully',
@@ -110,28 +111,15 @@ export function profileRoutes(app: FastifyInstance, { db }: Context): void {
     },
   );
 
-  app.get<{ Querystring: { userId: number; storeId?: number | 'null'; countryName?: string } }>(
+  app.get<{ Querystring: WalletQuery }>(
     '/api/v2/wallet/getTransactionHistory',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: id, storeId: idOrNull, countryName: shortText },
-        },
-      },
+      schema: { querystring: walletQuerySchema },
       preHandler: requireUser(db, 'userId'),
     },
     async (request) => {
       const { userId, storeId, countryName } = request.query;
-      if (typeof storeId === 'number') {
-        const [store] = await db
-          .select({ id: stores.id })
-          .from(stores)
-          .where(eq(stores.id, storeId))
-          .limit(1);
-        if (!store) return { success: false, message: 'Store not found', data: null };
-      }
+      if (await unknownStore(db, storeId)) return STORE_NOT_FOUND;
       const [country] = countryName
         ? await db
             .select({ id: countries.id })
