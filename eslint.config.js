@@ -137,6 +137,8 @@ const firstLoadBlocks = [
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': firstLoadRule() } },
   { files: ['src/kit/ScreenHost.ts'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_FRAME) } },
   { files: ['src/main.ts', 'src/App.vue'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_ROOT) } },
+  // Ionic's navigation brings the gesture code into the first load anyway; only the swipe port uses it.
+  { files: ['src/platform/swipe.ts'], rules: { 'no-restricted-imports': firstLoadRule(['createGesture']) } },
   {
     files: ['src/**/*.vue'],
     rules: {

@@ -28,6 +28,17 @@ async function openProfile(page: Page) {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
+/** A finger's drag across the tab's content. */
+async function swipe(page: Page, way: 'left' | 'right') {
+  const box = (await page.getByRole('tabpanel').boundingBox())!;
+  const [from, to] = way === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
 async function tokensOf(sandbox: Sandbox, email: string, country = 'Malaysia'): Promise<number> {
   const answer = (await sandbox.api(`wallet?email=${encodeURIComponent(email)}&country=${country}`)) as {
     wallet: { tokenBalance: number } | null;
@@ -158,6 +169,11 @@ test('the history shows a machine payment with its machine, newest first', async
 
   await tab(app, 'Messages').click();
   await expect(app.getByText('No Message Found')).toBeVisible();
+  // A swipe to the left on the last tab goes round to the first, and one to the right comes back.
+  await swipe(app, 'left');
+  await expect(app.getByRole('heading', { name: 'Update Profile' })).toBeVisible();
+  await swipe(app, 'right');
+  await expect(app.getByRole('heading', { name: 'Messages' })).toBeVisible();
   await tab(app, 'Profile').click();
   await expect(app.getByRole('heading', { name: 'Update Profile' })).toBeVisible();
   expect(await seriousViolations(app)).toEqual([]);

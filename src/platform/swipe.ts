@@ -1,3 +1,5 @@
+import { createGesture } from '@ionic/vue';
+
 /** Horizontal swipes over an element, such as a tab's content. */
 export interface SwipePort {
   /**
@@ -21,11 +23,14 @@ export function swipeWay(deltaX: number, deltaY: number): 'left' | 'right' | und
   return deltaX < 0 ? 'left' : 'right';
 }
 
-/** Ionic's gesture utilities, loaded with the first screen that follows swipes. */
+/**
+ * Ionic's gesture utilities. This module loads with the first screen that follows swipes; its
+ * import adds little more than the gesture code to the first load, where `@ionic/vue` is already,
+ * whereas an `import()` of `@ionic/vue` would keep all of its exports and split the first load up.
+ */
 export function ionicSwipe(): SwipePort {
   return {
     async follow(el, handlers) {
-      const { createGesture } = await import('@ionic/vue');
       const gesture = createGesture({
         el,
         gestureName: 'tab-swipe',
