@@ -127,6 +127,18 @@ describe('tabs', () => {
     expect(t.ui.loaderShown).toBe(false);
   });
 
+  it.each([0, 1, 2, 3])('a second tap on tab %i while it loads sends nothing more', async (index) => {
+    const t = await profile();
+    t.server.reply(getTransactionHistory, { success: true, data: { walletHistories: [] } });
+    t.server.reply(GetAllMessagebyUserId, []);
+    const before = t.server.requests.length;
+    t.ctrl.selectTab(index);
+    t.ctrl.selectTab(index);
+    await settle();
+    // The wallet refresh is two calls, one after the other; every other tab is one.
+    expect(t.server.requests.length - before).toBe(index === 2 ? 2 : 1);
+  });
+
   it.each([
     [getTransactionHistory, 1],
     [GetAllMessagebyUserId, 3],

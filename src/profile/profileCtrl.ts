@@ -81,7 +81,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     app.state.CurrentUserName = name === undefined || name === null ? null : textForm(name);
   }
 
-  async function GetUserInfo() {
+  const userInfo = singleFlight(async () => {
     const loader = screen.loader();
     const answer = await screen.get(
       GetUserInfoByUserNamefrommobileNew,
@@ -94,7 +94,8 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     if (!data) return;
     showProfile(data);
     vm.changepass.username = text(data.username);
-  }
+  });
+  const GetUserInfo = () => userInfo.run();
 
   function openingTab(): number {
     const cameFrom = WALLET_OPENERS.map((name) => routeInfo(name)?.url);

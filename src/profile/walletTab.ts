@@ -7,6 +7,7 @@ import {
   type WalletCountry,
 } from '../core/walletCountry';
 import type { Screen } from '../core/screen';
+import { singleFlight } from '../core/singleFlight';
 import {
   contactPicture,
   GetWalletContactSetting,
@@ -69,12 +70,13 @@ export function walletTab(app: ScreenApp, screen: Screen) {
   }
 
   /** `GetWalletInformation`: the wallet figures refreshed under the loader. */
-  async function GetWalletInformation(): Promise<void> {
+  const walletInformation = singleFlight(async () => {
     const loader = screen.loader();
     const refreshed = await screen.track(app.GetWalletDetail());
     app.ui.hideLoader(loader);
     if (!refreshed) app.ui.notice(app.t(UNREACHABLE));
-  }
+  });
+  const GetWalletInformation = () => walletInformation.run();
 
   function OpenFooter() {
     vm.IsFooterDrawerOpen = !vm.IsFooterDrawerOpen;
