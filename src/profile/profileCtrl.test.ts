@@ -85,6 +85,20 @@ describe('entering the profile', () => {
     expect(t.ui.loaderShown).toBe(false);
   });
 
+  it('keeps what the customer typed while the record was on its way', async () => {
+    const t = await profile();
+    t.server.reply(
+      GetUserInfoByUserNamefrommobileNew,
+      { success: true, data: { username: 'server', email: 'server@sudora.test', phone: '60123' } },
+      { delayMs: 1000 },
+    );
+    t.ctrl.selectTab(PROFILE_TAB);
+    t.vm.myprofile.username = 'typed';
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(t.vm.myprofile).toEqual({ username: 'typed', email: 'server@sudora.test', phone: '60123' });
+  });
+
   it.each([
     ['/WalletPaymentRedirection/:PaymentStatus/:Amount', WALLET_TAB],
     ['/WalletRecharge', WALLET_TAB],

@@ -69,10 +69,11 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     screen.popup({ look, title: app.t(title), body, buttons: [app.t('Ok')] });
   }
 
-  function showProfile(data: Rec) {
-    vm.myprofile.username = text(data.username);
-    vm.myprofile.email = text(data.email);
-    vm.myprofile.phone = text(data.phone);
+  type Shown = typeof vm.myprofile;
+  /** The record's fields; with `unless`, a field typed into since then keeps what was typed. */
+  function showProfile(data: Rec, unless?: Shown) {
+    for (const field of ['username', 'email', 'phone'] as const)
+      if (!unless || vm.myprofile[field] === unless[field]) vm.myprofile[field] = text(data[field]);
   }
 
   /** The name greeting the user elsewhere; an account without a user name goes by its phone, as at sign-in. */
@@ -82,6 +83,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
   }
 
   const userInfo = singleFlight(async () => {
+    const asked = { ...vm.myprofile };
     const loader = screen.loader();
     const answer = await screen.get(
       GetUserInfoByUserNamefrommobileNew,
@@ -92,7 +94,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     if (failed(answer)) return app.ui.notice(app.t(UNREACHABLE));
     const data = asRecord(asRecord(answer)?.data);
     if (!data) return;
-    showProfile(data);
+    showProfile(data, asked);
     vm.changepass.username = text(data.username);
   });
   const GetUserInfo = () => userInfo.run();
