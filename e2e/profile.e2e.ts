@@ -114,6 +114,12 @@ test('the wallet follows the country chosen in the drawer, with its help lines',
   await app.getByRole('button', { name: 'Refill My Wallet' }).click();
   await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
   await expect(app.getByText('THB 100 for 100 Tokens')).toBeVisible();
+
+  // Back from the recharge screen, the profile opens on its WALLET tab.
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(app).toHaveURL(/#\/app\/profile$/);
+  await expect(tab(app, 'WALLET')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.getByText(/^\s*40\s+TOKENS\s*$/)).toBeVisible();
 });
 
 test('a promo code with "&", "%" and blanks is redeemed once', async ({ app, sandbox }) => {
