@@ -198,3 +198,17 @@ test("the demo customer's messages show their markup as text, with each sender",
   expect(await app.locator('.tab-content script, .tab-content b').count()).toBe(0);
   expect(await seriousViolations(app)).toEqual([]);
 });
+
+test('a language chosen on the profile takes the customer home in that language', async ({
+  app,
+  sandbox,
+}) => {
+  await signedInAs(app, sandbox);
+  await openProfile(app);
+  await app.getByRole('button', { name: 'English' }).click();
+  await app.getByRole('dialog', { name: 'Select language' }).getByText('Bahasa Melayu').click();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await app.getByRole('button', { name: 'Profil' }).click();
+  await expect(app.getByRole('heading', { name: 'Akaun' })).toBeVisible();
+  await expect(tab(app, 'DOMPET')).toBeVisible();
+});
