@@ -137,7 +137,6 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     if (reply.success !== true) return popup('error', 'ERROR', app.t(text(reply.message)));
     app.session.useToken(reply.token);
     takeUserName(asRecord(reply.data) ?? {});
-    vm.Personalformsubmit = false;
     init();
     popup('info', 'SUCCESS', updateMessage);
   }
@@ -228,6 +227,5 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     goToRequestRefund,
     GotoDashboard: () => app.GotoDashboard(),
     GoToWalletRecharge: () => app.GoToWalletRecharge(),
-    openLanguages: () => app.openLangModal('Profile'),
   };
 }

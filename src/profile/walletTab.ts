@@ -41,12 +41,13 @@ export function walletTab(app: ScreenApp, screen: Screen) {
     () => !vm.WalletContactEmail && !vm.WalletContactPhone1 && !vm.WalletContactPhone2,
   );
 
+  // Only the latest request's answer counts: a change of country may overtake an earlier one.
+  let settingsAsked = 0;
   async function GetSetting() {
-    const contacts = walletContacts(
-      await screen.get(GetWalletContactSetting),
-      store.get('UserCountryName') ?? '',
-    );
-    if (contacts) Object.assign(vm, contacts);
+    const asked = ++settingsAsked;
+    const country = store.get('UserCountryName') ?? '';
+    const contacts = walletContacts(await screen.get(GetWalletContactSetting), country);
+    if (contacts && asked === settingsAsked) Object.assign(vm, contacts);
   }
 
   async function GetAllCountry() {
