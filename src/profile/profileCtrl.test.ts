@@ -370,6 +370,17 @@ describe('the wallet country', () => {
     expect(t.ctrl.wallet.contactPictureSrc.value).toBe('/img/wallet-help-line.svg');
   });
 
+  it('help lines follow the latest country when an earlier answer comes late', async () => {
+    const t = await profile();
+    t.server.reply(GetWalletContactSetting, SETTINGS, { delayMs: 1000 });
+    t.ctrl.wallet.changeCountry('Thailand');
+    t.server.reply(GetWalletContactSetting, SETTINGS);
+    t.ctrl.wallet.changeCountry('Malaysia');
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(t.ctrl.wallet.vm.WalletContactPhone1).toBe('+60 1');
+  });
+
   it('a country without a currency keeps the one in use', async () => {
     const t = await profile();
     t.ctrl.wallet.changeCountry('Laos');
