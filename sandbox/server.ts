@@ -33,6 +33,7 @@ import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { outboxConsoleRoutes } from './outbox.js';
+import { appNoticeConsoleRoutes } from './appNotices.js';
 import { seedIfEmpty } from './seed.js';
 import { widgetRoutes } from './widgets.js';
 
@@ -182,6 +183,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
     promoCodeConsoleRoutes(app, ctx);
+    appNoticeConsoleRoutes(app, ctx);
     providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 

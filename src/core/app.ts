@@ -15,6 +15,7 @@ import type { GalleryPort } from '../platform/gallery';
 import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
 import type { SwipePort } from '../platform/swipe';
+import type { PushPort } from '../platform/push';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -49,6 +50,8 @@ export interface Ports {
   social: SocialPort;
   /** Swipes over a screen's content. */
   swipe: SwipePort;
+  /** The phone's push service; nothing on the web. */
+  push: PushPort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

@@ -20,6 +20,8 @@ import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from '
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
 import { fakeSwipe } from './fakeSwipe';
+import { fakePush } from './fakePush';
+import type { DevicePort } from '../platform/device';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -34,6 +36,8 @@ export interface TestAppOptions {
   /** Talk to a real server at this origin instead of the scripted backend. */
   origin?: string;
   fetch?: HttpFetch;
+  /** The fake device's answers: `{ isNative: true, platform: 'ios' }` plays an iPhone. */
+  device?: Partial<DevicePort>;
   /** Ports to use instead of the fakes. */
   ports?: Partial<Ports>;
 }
@@ -43,7 +47,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const settings = resolveSettings({}, options.origin ?? TEST_ORIGIN);
   const ui = fakeUi();
   const nav = fakeNav();
-  const device = fakeDevice();
+  const device = fakeDevice(options.device);
   const realtime = fakeRealtime();
   const secret = fakeProtectedStore(options.protectedDelayMs ?? 0);
   if (options.password !== undefined) secret.values.set('Password', options.password);
@@ -60,6 +64,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const scanner = fakeScanner();
   const social = fakeSocial();
   const swipe = fakeSwipe();
+  const push = fakePush();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -81,6 +86,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     scanner: scanner.scanner,
     social: social.social,
     swipe: swipe.swipe,
+    push: push.push,
     ...options.ports,
   };
   return {
@@ -104,6 +110,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     scanner,
     social,
     swipe,
+    push,
   };
 }
 
