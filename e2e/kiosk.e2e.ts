@@ -188,7 +188,8 @@ test.describe('a kiosk sale scanned on the phone', () => {
     await sandbox.api('delay', { ms: 400, paths: ['/api/servicepayment/SaveWalletTransactionForPWA'] });
     await confirmButton(app).click();
     // Heard by the kiosk screen's own connection (and the app's shell connection, which ignores it).
-    expect((await sandbox.api('kiosks/confirm', { deviceId: KIOSK })).delivered).toBeGreaterThan(0);
+    const heard = (await sandbox.api('kiosks/confirm', { deviceId: KIOSK })) as { delivered: number };
+    expect(heard.delivered).toBeGreaterThan(0);
     await creditedOnce(app, sandbox, credits, 5);
   });
 

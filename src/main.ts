@@ -110,6 +110,7 @@ async function main() {
       gallery,
       scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner())),
       social: lazyPort(() => import('./platform/social').then((m) => m.createSocial(settings, runningOn()))),
+      swipe: lazyPort(() => import('./platform/swipe').then((m) => m.ionicSwipe())),
       push: lazyPort(() => import('./platform/push').then((m) => m.createPush(device.isNative))),
     },
     { strictNavigation: import.meta.env.DEV },

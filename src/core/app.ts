@@ -14,6 +14,7 @@ import type { ScreenshotPort } from '../platform/screenshot';
 import type { GalleryPort } from '../platform/gallery';
 import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
+import type { SwipePort } from '../platform/swipe';
 import type { PushPort } from '../platform/push';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
@@ -47,6 +48,8 @@ export interface Ports {
   scanner: ScannerPort;
   /** Sign-in with a Google, Facebook or Apple account. */
   social: SocialPort;
+  /** Swipes over a screen's content. */
+  swipe: SwipePort;
   /** The phone's push service; nothing on the web. */
   push: PushPort;
 }

@@ -19,6 +19,7 @@ import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
+import { fakeSwipe } from './fakeSwipe';
 import { fakePush } from './fakePush';
 import type { DevicePort } from '../platform/device';
 
@@ -62,6 +63,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const pictures = fakeScreenshotAndGallery();
   const scanner = fakeScanner();
   const social = fakeSocial();
+  const swipe = fakeSwipe();
   const push = fakePush();
   const ports: Ports = {
     settings,
@@ -83,6 +85,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     gallery: pictures.gallery,
     scanner: scanner.scanner,
     social: social.social,
+    swipe: swipe.swipe,
     push: push.push,
     ...options.ports,
   };
@@ -106,6 +109,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     pictures,
     scanner,
     social,
+    swipe,
     push,
   };
 }
