@@ -1,12 +1,17 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './csp';
+import { precacheWorker } from './precache';
 
 // In `npm run dev` the sandbox runs beside Vite; the app's defaults address the page's own origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })],
+  plugins: [
+    vue(),
+    contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    precacheWorker(),
+  ],
   build: {
     target: 'es2020',
     sourcemap: false,
