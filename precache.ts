@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 export const WORKER_FILE = 'sw.js';
-const WORKER_SOURCE = 'src/worker/serviceWorker.ts';
+// Beside this file, whatever root a build names (the benchmarks build pages of their own).
+const WORKER_SOURCE = fileURLToPath(new URL('./src/worker/serviceWorker.ts', import.meta.url));
 const PLACEHOLDER = '__SUDORA_PRECACHE__';
 
 /** Every file under `dir`, as paths relative to it with forward slashes. */
@@ -45,7 +47,7 @@ export function precacheWorker(): Plugin {
       config = resolved;
     },
     buildStart() {
-      this.emitFile({ type: 'chunk', id: resolve(config.root, WORKER_SOURCE), fileName: WORKER_FILE });
+      this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: WORKER_FILE });
     },
     generateBundle(_options, bundle) {
       const files = new Map<string, string | Uint8Array>();
