@@ -65,7 +65,10 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
         directive('img-src', images),
         directive('connect-src', ["'self'", 'data:', ...origins]),
         directive('font-src', ["'self'", 'data:']),
-        ...(settings.GoogleMapsKey ? [directive('frame-src', []), directive('worker-src', [])] : []),
+        // The offline cache's service worker and the install manifest are the app's own files.
+        directive('worker-src', ["'self'"]),
+        "manifest-src 'self'",
+        ...(settings.GoogleMapsKey ? [directive('frame-src', [])] : []),
         "object-src 'none'",
         "base-uri 'self'",
         "form-action 'none'",

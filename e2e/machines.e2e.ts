@@ -414,4 +414,22 @@ test.describe('a camera the page may not use', () => {
     await expect(app).toHaveURL(/#\/app\/scan$/);
     await expect(app.getByRole('button', { name: 'Scan Qr Code' })).toBeEnabled();
   });
+
+  test('lets the customer type the number printed on the machine instead', async ({ app, signedIn: _ }) => {
+    await app.getByRole('button', { name: 'Pay' }).click();
+    await app.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await app.getByRole('button', { name: 'Type the machine number' }).click();
+    const field = app.getByRole('textbox', { name: 'Machine number' });
+    await expect(field).toBeFocused();
+    await field.fill('W01-01');
+    await app.getByRole('button', { name: 'Find Machine' }).click();
+    await expect(app.getByRole('alert')).toHaveText(
+      'A machine number has 3 to 20 letters and digits, such as W0101',
+    );
+    await expect(app).toHaveURL(/#\/app\/scan$/);
+    await field.fill(' W0101 ');
+    await field.press('Enter');
+    await expect(app.getByText('Machine ID - W0101')).toBeVisible();
+    await expect(app).toHaveURL(/#\/app\/payToken\/W0101\/false\/0$/);
+  });
 });

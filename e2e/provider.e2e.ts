@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, seriousViolations, type Sandbox } from './fixtures';
 
 // The sandbox's provider page stands in for Google, Facebook and Apple in a popup window.
@@ -11,7 +11,7 @@ test('the provider page opens from the Google button, tells the risk, and a canc
   const provider = await opened;
   await expect(provider.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
   await expect(provider.getByText("user id as the account's password")).toBeVisible();
-  await provider.getByRole('button', { name: 'Cancel' }).click();
+  await pressAndClose(provider, provider.getByRole('button', { name: 'Cancel' }));
   const popup = app.getByRole('alertdialog');
   await expect(popup.getByText('User Cancel Google Login...')).toBeVisible();
   await popup.getByRole('button', { name: 'Ok' }).click();
@@ -40,7 +40,7 @@ test('a new Google account completes its phone number on the phone panel', async
   const opened = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Google' }).click();
   const provider = await opened;
-  await provider.getByRole('button', { name: /Nadia Rahman/ }).click();
+  await pressAndClose(provider, provider.getByRole('button', { name: /Nadia Rahman/ }));
   await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toBeVisible();
   const email = app.getByRole('textbox', { name: 'Enter Email' });
   await expect(email).toHaveValue('nadia.google@sudora.test');
@@ -67,18 +67,23 @@ async function throughProvider(
   await app.getByRole('button', { name: button }).click();
   const provider = await opened;
   await expect(provider.getByRole('heading', { name: `Sign in with ${button}` })).toBeVisible();
-  if (!(person instanceof RegExp)) {
-    await provider.getByLabel('User id').fill(person.id);
-    await provider.getByLabel('E-mail (may stay empty)').fill(person.email);
-    await provider.getByLabel('Name').fill(person.name);
+  if (person instanceof RegExp) {
+    await pressAndClose(provider, provider.getByRole('button', { name: person }));
+    return;
   }
-  // The provider's window closes itself as it answers, which may be before the click has returned.
+  await provider.getByLabel('User id').fill(person.id);
+  await provider.getByLabel('E-mail (may stay empty)').fill(person.email);
+  await provider.getByLabel('Name').fill(person.name);
+  await pressAndClose(provider, provider.getByRole('button', { name: 'Sign in', exact: true }));
+}
+
+/**
+ * Presses the button of the provider's window that hands the choice back: the window closes itself
+ * at once, sometimes before the click has heard back from it, which is the press working.
+ */
+async function pressAndClose(provider: Page, button: Locator) {
   const closed = provider.waitForEvent('close');
-  const choice =
-    person instanceof RegExp
-      ? provider.getByRole('button', { name: person })
-      : provider.getByRole('button', { name: 'Sign in', exact: true });
-  await choice.click().catch((error: unknown) => {
+  await button.click().catch((error: unknown) => {
     if (!provider.isClosed()) throw error;
   });
   await closed;

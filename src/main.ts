@@ -30,6 +30,7 @@ import { landingPage, loginPage, PASS_THROUGH, routeRecords } from './pages';
 import { guardStepsBack } from './stepsBack';
 import { transitionsOver } from './kit/frameTransitions';
 import { showStartFailure } from './startFailure';
+import { registerOfflineCache } from './platform/offlineStart';
 
 function landingAddress(): string {
   const { pathname, search } = window.location;
@@ -128,6 +129,12 @@ async function main() {
   AppCtrl(app, router);
   await router.isReady();
   vue.mount('#app');
+  // After the first screen, so that keeping the files for next time never slows this start.
+  void registerOfflineCache({
+    production: import.meta.env.PROD,
+    native: device.isNative,
+    base: import.meta.env.BASE_URL,
+  });
 }
 
 main().catch(showStartFailure);

@@ -5,6 +5,7 @@ import {
   getParameterByName,
   MALFORMED,
   readScannedCode,
+  readTypedMachineNumber,
   type CodeOutcome,
 } from './qrText';
 
@@ -121,5 +122,36 @@ describe('the outcome of one scan', () => {
     const text = `${SITE}?did=K7&token=%&storecardid=12`;
     expect(dispatchKioskScan({ kind: 'code', text })).toMatchObject({ did: 'K7', storecardid: '12' });
     expect(dispatchKioskScan({ kind: 'code', text: `${SITE}?did=K%7` })).toEqual({ kind: 'unreadable' });
+  });
+});
+
+describe('a typed machine number', () => {
+  const EMPTY = 'Please enter the machine number';
+  const WRONG = 'A machine number has 3 to 20 letters and digits, such as W0101';
+  it.each([
+    ['W0101', 'W0101'],
+    ['  TD0301 ', 'TD0301'],
+    ['w0101', 'w0101'],
+    ['W01', 'W01'],
+    ['A'.repeat(20), 'A'.repeat(20)],
+  ])('%j opens the machine screen as a scan of %j would', (typed, serial) => {
+    const code = readTypedMachineNumber(typed);
+    expect(code).toEqual({ kind: 'machine', params: { QrcodeTaxt: serial, PenReq: 'false', token: '0' } });
+    expect(code).toEqual(readScannedCode(serial));
+  });
+
+  it.each([
+    ['', EMPTY],
+    ['   ', EMPTY],
+    ['W1', WRONG],
+    ['A'.repeat(21), WRONG],
+    ['W 0101', WRONG],
+    ['W-0101', WRONG],
+    ['W0101?did=K1&token=5&storecardid=12&serviceoption=TopUp', WRONG],
+    ['https://kiosk.example/pay?did=W0101', WRONG],
+    ['Ｗ０１０１', WRONG],
+    ['W0101%20', WRONG],
+  ])('%j is refused with its message before anything is sent', (typed, message) => {
+    expect(readTypedMachineNumber(typed)).toEqual({ kind: 'invalid', message });
   });
 });

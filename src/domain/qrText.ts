@@ -101,6 +101,26 @@ export function readScannedCode(text: string): CodeOutcome {
     : { kind: 'machine', params: { QrcodeTaxt: did, PenReq: 'false', token: '0' } };
 }
 
+/** What a customer typed as the machine number printed on the machine (its serial number). */
+export type TypedMachineNumber =
+  | { kind: 'machine'; params: PayTokenParams & { token: '0' } }
+  /** `message`: the translation key of what is wrong with it. */
+  | { kind: 'invalid'; message: string };
+
+/**
+ * A typed machine number leads where a scan of the machine's bare serial number leads. Only
+ * letters and digits are taken, so that a typed text can never be a kiosk's code or carry a
+ * query: those still need their scan.
+ */
+export function readTypedMachineNumber(typed: string): TypedMachineNumber {
+  const number = typed.trim();
+  if (number === '') return { kind: 'invalid', message: 'Please enter the machine number' };
+  const code = /^[A-Za-z0-9]{3,20}$/.test(number) ? readScannedCode(number) : undefined;
+  return code?.kind === 'machine'
+    ? code
+    : { kind: 'invalid', message: 'A machine number has 3 to 20 letters and digits, such as W0101' };
+}
+
 // The scanner plugin that the codes were first read with reported a second scan with this text.
 const ALREADY_IN_PROGRESS = 'Scan is already in progress';
 

@@ -112,6 +112,57 @@ describe('the scan screen', () => {
   });
 });
 
+describe('the machine number typed by hand', () => {
+  it.each<[string, (t: Awaited<ReturnType<typeof scanScreen>>) => void, boolean]>([
+    ['a refused camera', (t) => t.scanner.fail('NotAllowedError: Permission denied'), true],
+    ['no camera', (t) => t.scanner.fail('NotFoundError: Requested device not found'), true],
+    ['a cancelled scan', (t) => t.scanner.cancel(), false],
+  ])('%s makes typing the number the clear way on: %s', async (_, end, failed) => {
+    const t = await scanScreen();
+    expect(t.ctrl.vm.scannerFailed).toBe(false);
+    end(t);
+    await settle();
+    expect(t.ctrl.vm.scannerFailed).toBe(failed);
+  });
+
+  it('is the way on for a device without a scanner, which shows no popup', async () => {
+    const t = await createTestApp();
+    t.scanner.state.unavailable = true;
+    const { ctrl } = visit(t.app, ScanCtrl);
+    await settle();
+    expect([ctrl.vm.scannerFailed, t.ui.popups]).toEqual([true, []]);
+  });
+
+  it('opens the machine screen as a scan of the machine does, and sends nothing itself', async () => {
+    const scanned = await scanScreen();
+    await read(scanned, 'W0101');
+    const t = await scanScreen();
+    t.ctrl.TypeMachineNumber();
+    t.ctrl.vm.MachineNumber = ' W0101 ';
+    t.ctrl.OpenTypedMachine();
+    expect(t.nav.visits).toEqual(scanned.nav.visits);
+    expect(t.nav.visits).toEqual([
+      { name: 'app.payToken', params: { QrcodeTaxt: 'W0101', PenReq: 'false', token: '0' }, noBack: false },
+    ]);
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['', 'Please enter the machine number'],
+    ['W01/01', 'A machine number has 3 to 20 letters and digits, such as W0101'],
+  ])('%j shows its message once submitted, and goes nowhere', async (typed, message) => {
+    const t = await scanScreen();
+    t.ctrl.TypeMachineNumber();
+    t.ctrl.vm.MachineNumber = typed;
+    expect(t.ctrl.form.errors.MachineNumber).toBe('');
+    t.ctrl.OpenTypedMachine();
+    expect(t.ctrl.form.errors.MachineNumber).toBe(message);
+    expect([t.nav.visits, t.server.requests]).toEqual([[], []]);
+    t.ctrl.vm.MachineNumber = 'W0101';
+    expect(t.ctrl.form.errors.MachineNumber).toBe('');
+  });
+});
+
 describe('a kiosk top-up code', () => {
   it('of the app store card is claimed for this phone, then opens the kiosk top-up screen with no back', async () => {
     const t = await scanScreen();

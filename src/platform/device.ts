@@ -15,6 +15,8 @@ export interface DevicePort {
   readonly isNative: boolean;
   isReady(): boolean;
   whenReady(fn: () => void): void;
+  /** False when the device knows it has no network now; a start without one hears no "offline" event. */
+  isOnline(): boolean;
   id(): Promise<string>;
   /** The installed version on a phone; in a browser, the version of the build served. */
   version(): Promise<string>;
@@ -50,6 +52,7 @@ export function capacitorDevice(): DevicePort {
       if (ready) fn();
       else waiting.push(fn);
     },
+    isOnline: () => navigator.onLine !== false,
     async id() {
       const { Device } = await import('@capacitor/device');
       return (await Device.getId()).identifier;

@@ -64,4 +64,15 @@ describe('connectivity', () => {
     vi.advanceTimersByTime(RETRY_POPUP_DELAY_MS * 2);
     expect(t.ui.popups).toHaveLength(0);
   });
+
+  it('a start without a network shows the popup at once, and the network coming back starts afresh', async () => {
+    const t = await createTestApp();
+    t.device.startOffline();
+    installConnectivity(t.app);
+    expect(t.ui.popups.map((p) => p.title)).toEqual(['RECOMMENDATION']);
+    t.device.fire('offline');
+    expect(t.ui.popups).toHaveLength(1);
+    t.device.fire('online');
+    expect(t.device.restarts).toBe(1);
+  });
 });

@@ -27,13 +27,18 @@ export function installConnectivity(app: Base): void {
       });
   }
 
-  app.device.on('offline', () => {
+  function goneOffline() {
     IsConnection = false;
     showOffline();
-  });
+  }
+
+  app.device.on('offline', goneOffline);
   app.device.on('online', () => {
     if (IsConnection !== false) return;
     IsConnection = true;
     app.device.restartApp();
   });
+  // A start without a network (the page from the offline cache) hears no "offline" event: the
+  // device already was offline, so the start is taken as one.
+  if (!app.device.isOnline()) goneOffline();
 }

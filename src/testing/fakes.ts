@@ -131,6 +131,7 @@ export function fakeDevice(overrides: Partial<DevicePort> = {}) {
   const waiting: Array<() => void> = [];
   let exits = 0;
   let restarts = 0;
+  let online = true;
   const statusColours: string[] = [];
   const device: DevicePort = {
     platform: 'android',
@@ -140,6 +141,7 @@ export function fakeDevice(overrides: Partial<DevicePort> = {}) {
       if (ready) fn();
       else waiting.push(fn);
     },
+    isOnline: () => online,
     id: async () => 'device-1',
     version: async () => '1.0.0',
     on(event, handler) {
@@ -169,7 +171,12 @@ export function fakeDevice(overrides: Partial<DevicePort> = {}) {
       ready = true;
       waiting.splice(0).forEach((fn) => fn());
     },
+    /** A device that has no network when the app starts, before any event. */
+    startOffline() {
+      online = false;
+    },
     fire(event: DeviceEvent) {
+      if (event !== 'resume') online = event === 'online';
       listeners[event].forEach((fn) => fn());
     },
   };
