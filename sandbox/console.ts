@@ -273,7 +273,8 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 <body>
 <h1>Sudora sandbox console</h1>
 <p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/gateways">Payment gateways</a> ·
-<a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a></p>
+<a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a> ·
+<a href="/console/refunds">Refund requests</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
 <input id="header" maxlength="500" value="${escapeHtml(s.header)}">
@@ -683,13 +684,17 @@ Scan a code with the app's pay button; the second code pays a fixed ${FIXED_TOKE
 
 const orderNumber = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-export function consolePageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+export function consolePageHeaders(
+  reply: FastifyReply,
+  nonce: string,
+  { images = false }: { images?: boolean } = {},
+): FastifyReply {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}';${images ? " img-src 'self';" : ''} connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
     );
 }
 

@@ -27,11 +27,13 @@ import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
+import { refundRoutes, uploadLimitFrom } from './routes/refund.js';
 import { registrationRoutes } from './routes/registration.js';
 import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { outboxConsoleRoutes } from './outbox.js';
+import { refundConsoleRoutes } from './refundConsole.js';
 import { seedIfEmpty } from './seed.js';
 import { widgetRoutes } from './widgets.js';
 
@@ -53,6 +55,8 @@ export interface SandboxOptions {
   consoleToken?: string;
   /** How long a login token works after the login; 30 days when unset. */
   sessionHours?: number;
+  /** The largest photo upload taken; `SANDBOX_UPLOAD_MAX_BYTES` or 8 MiB when unset. */
+  uploadMaxBytes?: number;
 }
 
 export interface Sandbox {
@@ -176,9 +180,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
     topupRoutes(app, ctx);
+    refundRoutes(app, ctx, { uploadMaxBytes: options.uploadMaxBytes ?? uploadLimitFrom(process.env) });
     widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
+    refundConsoleRoutes(app, ctx);
     providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 
