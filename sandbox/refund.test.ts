@@ -130,7 +130,7 @@ describe('saving a request', () => {
     const { status, body } = await save({ Amount });
     expect([status, body]).toEqual([
       200,
-      { success: false, message: 'Please enter a refund value above 0.' },
+      { success: false, message: 'Please enter a refund value above 0, with at most two decimals.' },
     ]);
   });
 

@@ -110,6 +110,8 @@ async function main() {
       gallery,
       scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner())),
       social: lazyPort(() => import('./platform/social').then((m) => m.createSocial(settings, runningOn()))),
+      camera: lazyPort(() => import('./platform/camera').then((m) => m.createCamera())),
+      upload: lazyPort(() => import('./platform/upload').then((m) => m.createUpload())),
     },
     { strictNavigation: import.meta.env.DEV },
   );

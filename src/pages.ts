@@ -33,6 +33,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.tncout': () => import('./account/tncout.vue'),
   'app.privacyout': () => import('./account/privacyout.vue'),
   'app.OTP': () => import('./account/otp.vue'),
+  'app.RequestRefund': () => import('./refund/RequestRefund.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */

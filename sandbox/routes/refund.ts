@@ -54,7 +54,7 @@ interface RefundRecord {
 }
 
 const SAVE_REFUSALS: Record<SaveRefusal | 'amount' | 'existing', string> = {
-  amount: 'Please enter a refund value above 0.',
+  amount: 'Please enter a refund value above 0, with at most two decimals.',
   existing: 'A saved refund request cannot be changed.',
   outlet: 'Location not found.',
   machine: 'No Machine Found!.',

@@ -14,6 +14,8 @@ import type { ScreenshotPort } from '../platform/screenshot';
 import type { GalleryPort } from '../platform/gallery';
 import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
+import type { CameraPort } from '../platform/camera';
+import type { UploadPort } from '../platform/upload';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -46,6 +48,10 @@ export interface Ports {
   scanner: ScannerPort;
   /** Sign-in with a Google, Facebook or Apple account. */
   social: SocialPort;
+  /** Photos from the camera or the photo library. */
+  camera: CameraPort;
+  /** Multipart file uploads with progress; screens send through `screen.upload`. */
+  upload: UploadPort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

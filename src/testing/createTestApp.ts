@@ -19,6 +19,7 @@ import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
+import { fakeCamera, fakeUpload } from './fakeCamera';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -58,6 +59,8 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const pictures = fakeScreenshotAndGallery();
   const scanner = fakeScanner();
   const social = fakeSocial();
+  const camera = fakeCamera();
+  const upload = fakeUpload();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -78,6 +81,8 @@ export async function fakePorts(options: TestAppOptions = {}) {
     gallery: pictures.gallery,
     scanner: scanner.scanner,
     social: social.social,
+    camera: camera.camera,
+    upload: upload.upload,
     ...options.ports,
   };
   return {
@@ -100,6 +105,8 @@ export async function fakePorts(options: TestAppOptions = {}) {
     pictures,
     scanner,
     social,
+    camera,
+    upload,
   };
 }
 
