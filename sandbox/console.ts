@@ -15,6 +15,7 @@ import {
   type MachineRow,
 } from './machines.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
+import { recordMovement } from './history.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
 import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
 
@@ -509,10 +510,28 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
       const countryId = await countryByName(db, request.body.country);
       if (userId === null || countryId === null) return notFound(reply, 'User or country');
       const values = { totalCredit: tokens, totalDebit: 0, tokenBalance: tokens };
-      await db
-        .insert(wallets)
-        .values({ userId, countryId, ...values })
-        .onConflictDoUpdate({ target: [wallets.userId, wallets.countryId], set: values });
+      await db.transaction(async (tx) => {
+        const [before] = await tx
+          .select({ tokenBalance: wallets.tokenBalance })
+          .from(wallets)
+          .where(and(eq(wallets.userId, userId), eq(wallets.countryId, countryId)))
+          .for('update');
+        await tx
+          .insert(wallets)
+          .values({ userId, countryId, ...values })
+          .onConflictDoUpdate({ target: [wallets.userId, wallets.countryId], set: values });
+        const change = tokens - (before?.tokenBalance ?? 0);
+        // The history shows an operator's change as an adjustment, by how much the balance moved.
+        if (change !== 0) {
+          await recordMovement(tx, {
+            userId,
+            countryId,
+            kind: 'ADJUSTMENT',
+            type: change > 0 ? 'Credit' : 'Debit',
+            amount: Math.abs(change),
+          });
+        }
+      });
       return { success: true, message: 'Wallet set', WalletBalance: tokens };
     },
   );

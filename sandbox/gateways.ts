@@ -7,6 +7,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { and, count, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import type { Context } from './context.js';
 import { describeError } from './guards.js';
+import { recordMovement } from './history.js';
 import type { Db } from './db.js';
 import { tokenDigest } from './passwords.js';
 import type { Realtime } from './realtime.js';
@@ -451,6 +452,13 @@ async function creditWallet(
         freeTokens: sql`${wallets.freeTokens} + ${freeTokens}`,
       },
     });
+  await recordMovement(tx, {
+    userId: t.userId,
+    countryId: t.countryId,
+    kind: 'TOPUP',
+    type: 'Credit',
+    amount: t.amount,
+  });
 }
 
 // One simulator per sandbox, known by its realtime server: the REST routes, the gateway pages and

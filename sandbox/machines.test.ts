@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cycleMsFrom, machineState } from './machines.js';
+import { listMovements } from './history.js';
+import { users } from './schema.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
+import { eq } from 'drizzle-orm';
 
 // Short cycles, so that a started machine is free again within the test.
 const CYCLE_SECONDS = 0.8;
@@ -204,6 +207,25 @@ describe('paying for and starting a machine', () => {
     expect(answers.map((a) => a.body.success).sort()).toEqual([false, true]);
     expect(await balance()).toBe(17);
     await setState('D0201', 'online');
+  });
+
+  it('keeps one history row per wallet change, with the balance after it and the machine', async () => {
+    const [demo] = await sandbox.db
+      .select({ id: users.id })
+      .from(users)
+      .where(eq(users.email, 'demo@sudora.test'));
+    await setWallet(20);
+    await setWallet(12);
+    await Promise.all([1, 2].map(() => start({ DeviceId: 'SDR-MY-BGS-02', Token: '5' })));
+    const rows = (await listMovements(sandbox.db, demo!.id, malaysiaId)).slice(0, 3);
+    expect(rows.map((r) => [r.kind, r.type, r.amount, r.tokenBalance])).toEqual([
+      ['USAGE', 'Debit', 5, 7],
+      ['ADJUSTMENT', 'Debit', 8, 12],
+      ['ADJUSTMENT', expect.any(String), expect.any(Number), 20],
+    ]);
+    expect(rows[0]).toMatchObject({ serialNumber: 'W0102', machineType: expect.any(String) });
+    expect(rows[0]!.locationName).toBeTruthy();
+    await setState('W0102', 'online');
   });
 
   it('never lets two simultaneous starts spend the same tokens', async () => {

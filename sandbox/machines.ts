@@ -3,6 +3,7 @@
 // sharing a database sees the same machines.
 import { and, asc, eq, isNull, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { Db } from './db.js';
+import { recordMovement } from './history.js';
 import {
   countries,
   currencies,
@@ -172,6 +173,15 @@ export async function startMachine(db: Db, r: StartRequest): Promise<StartResult
     // Cannot happen under the row lock; kept so that a lost race never keeps the debit.
     if (taken.length === 0) throw new Error('machine taken during its start');
 
+    await recordMovement(tx, {
+      userId: r.userId,
+      countryId: machine.countryId,
+      kind: 'USAGE',
+      type: 'Debit',
+      amount: charged,
+      machineId: machine.id,
+      at: r.now,
+    });
     await tx.insert(machineRuns).values({
       machineId: machine.id,
       userId: r.userId,

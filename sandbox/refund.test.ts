@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
-import { eq } from 'drizzle-orm';
+import { desc, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { containsPattern } from './refunds.js';
-import { refundPhotos, refundRequests } from './schema.js';
+import { refundPhotos, refundRequests, walletHistory } from './schema.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
@@ -23,7 +23,10 @@ beforeAll(async () => {
 afterAll(() => sandbox?.close());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const json = async (response: Response) => ({ status: response.status, body: (await response.json()) as any });
+const json = async (response: Response) => ({
+  status: response.status,
+  body: (await response.json()) as any,
+});
 
 const record = (fields: Record<string, unknown> = {}) => ({
   id: 0,
@@ -192,6 +195,8 @@ describe('the console', () => {
       .WalletBalance as number;
   const decide = (id: number, decision: string) =>
     sandbox.post('console/api/refunds/decide', { id, decision });
+  const lastMovement = async () =>
+    (await sandbox.db.select().from(walletHistory).orderBy(desc(walletHistory.id)).limit(1))[0];
 
   it('lists requests with whether a photo came', async () => {
     const id = await savedId({ UserRemark: 'listed' });
@@ -214,8 +219,20 @@ describe('the console', () => {
       tokens: 3,
     });
     expect(await balance('Thailand')).toBe(before + 3);
+    expect(await lastMovement()).toMatchObject({
+      kind: 'REFUND',
+      type: 'Credit',
+      amount: 3,
+      serialNumber: 'TW0301',
+      tokenBalance: before + 3,
+    });
     expect((await decide(id, 'reject')).status).toBe(409);
     expect(await balance('Thailand')).toBe(before + 3);
+  });
+
+  it('cannot credit a request that names no known machine or outlet', async () => {
+    const id = await savedId({ SerialNumber: 'W9999', LocationName: 'Somewhere' });
+    expect((await decide(id, 'approve')).status).toBe(409);
   });
 
   it('rejects without changing a balance', async () => {
@@ -223,6 +240,12 @@ describe('the console', () => {
     const before = await balance('Malaysia');
     expect((await decide(id, 'reject')).body).toMatchObject({ success: true, status: 'Rejected', tokens: 0 });
     expect(await balance('Malaysia')).toBe(before);
+    expect(await lastMovement()).toMatchObject({
+      kind: 'REFUND REJECTED',
+      type: 'Credit',
+      amount: 0,
+      serialNumber: 'W0101',
+    });
     // A decided request takes no photo any more.
     expect((await upload(String(id), photo)).status).toBe(403);
   });

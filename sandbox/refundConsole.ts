@@ -11,7 +11,7 @@ import { sendPhoto } from './routes/refund.js';
 const DECISION_REFUSALS = {
   'not-found': 'No such refund request',
   decided: 'This refund request was decided already',
-  'no-machine': 'The request names no known machine, so there is no wallet country to credit',
+  'no-machine': 'The request names no known machine or outlet, so there is no wallet country to credit',
 } as const;
 
 export function refundConsoleRoutes(app: FastifyInstance, { db }: Context): void {

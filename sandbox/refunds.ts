@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { and, asc, desc, eq, ilike, inArray, sql } from 'drizzle-orm';
 import type { Db } from './db.js';
 import type { Tx } from './gateways.js';
+import { recordMovement } from './history.js';
 import { machines, outlets, refundPhotos, refundRequests, users, wallets } from './schema.js';
 
 const SUGGESTIONS = 20;
@@ -218,6 +219,7 @@ export async function decideRefund(db: Db, requestId: number, decision: Decision
         amount: refundRequests.amount,
         machineId: refundRequests.machineId,
         serialNumber: refundRequests.serialNumber,
+        outletId: refundRequests.outletId,
       })
       .from(refundRequests)
       .where(eq(refundRequests.id, requestId))
@@ -225,16 +227,16 @@ export async function decideRefund(db: Db, requestId: number, decision: Decision
     if (!request) return { done: false, reason: 'not-found' };
     if (request.status !== 'Pending') return { done: false, reason: 'decided' };
     const status = decision === 'approve' ? 'Approved' : 'Rejected';
+    const place = await refundPlace(tx, request);
     let tokens = 0;
     if (decision === 'approve') {
-      const machine = await refundMachine(tx, request.machineId, request.serialNumber);
-      if (!machine) return { done: false, reason: 'no-machine' };
+      if (!place) return { done: false, reason: 'no-machine' };
       tokens = Math.floor(request.amount);
       await tx
         .insert(wallets)
         .values({
           userId: request.userId,
-          countryId: machine.countryId,
+          countryId: place.countryId,
           totalCredit: tokens,
           tokenBalance: tokens,
         })
@@ -250,17 +252,43 @@ export async function decideRefund(db: Db, requestId: number, decision: Decision
       .update(refundRequests)
       .set({ status, decidedAt: new Date() })
       .where(eq(refundRequests.id, requestId));
+    // The customer's history tells of a refusal too; one of no known machine or outlet has no country.
+    if (place) {
+      await recordMovement(tx, {
+        userId: request.userId,
+        countryId: place.countryId,
+        kind: decision === 'approve' ? 'REFUND' : 'REFUND REJECTED',
+        type: 'Credit',
+        amount: tokens,
+        machineId: place.machineId,
+      });
+    }
     return { done: true, status, tokens };
   });
 }
 
-/** The machine a request names: the chosen one, else the one whose serial number was typed. */
-async function refundMachine(tx: Tx, machineId: number | null, serialNumber: string) {
+/**
+ * Where a request's wallet country comes from: the chosen machine, else the one whose serial number
+ * was typed, else the chosen outlet.
+ */
+async function refundPlace(
+  tx: Tx,
+  r: { machineId: number | null; serialNumber: string; outletId: number | null },
+): Promise<{ countryId: number; machineId: number | null } | null> {
   const [machine] = await tx
-    .select({ id: machines.id, countryId: outlets.countryId })
+    .select({ machineId: machines.id, countryId: outlets.countryId })
     .from(machines)
     .innerJoin(outlets, eq(outlets.id, machines.outletId))
-    .where(machineId !== null ? eq(machines.id, machineId) : eq(machines.serialNumber, serialNumber.trim()))
+    .where(
+      r.machineId !== null ? eq(machines.id, r.machineId) : eq(machines.serialNumber, r.serialNumber.trim()),
+    )
     .limit(1);
-  return machine ?? null;
+  if (machine) return machine;
+  if (r.outletId === null) return null;
+  const [outlet] = await tx
+    .select({ countryId: outlets.countryId })
+    .from(outlets)
+    .where(eq(outlets.id, r.outletId))
+    .limit(1);
+  return outlet ? { countryId: outlet.countryId, machineId: null } : null;
 }

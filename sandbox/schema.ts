@@ -444,6 +444,40 @@ export const walletTransactions = pgTable(
   ],
 );
 
+export type MovementKind =
+  | 'TOPUP'
+  | 'KIOSK TOPUP'
+  | 'USAGE'
+  | 'REFUND'
+  | 'REFUND REJECTED'
+  | 'ADJUSTMENT'
+  | 'PROMO CODE';
+
+// Every change of a wallet, with the balances right after it, as the customer's history shows it.
+// The machine's serial, type and outlet are copied so that the row reads the same after they change.
+export const walletHistory = pgTable(
+  'wallet_history',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    countryId: integer()
+      .notNull()
+      .references(() => countries.id),
+    kind: text().$type<MovementKind>().notNull(),
+    type: text().$type<'Credit' | 'Debit'>().notNull(),
+    amount: numeric({ precision: 14, scale: 2, mode: 'number' }).notNull(),
+    tokenBalance: integer().notNull(),
+    freeTokenBalance: integer().notNull(),
+    serialNumber: text(),
+    machineType: text(),
+    locationName: text(),
+    createdAt: timestamp({ withTimezone: true, precision: 3 }).notNull().defaultNow(),
+  },
+  (t) => [index('wallet_history_user').on(t.userId, t.countryId, t.createdAt)],
+);
+
 // Raw bytes, such as an uploaded photo.
 const bytes = customType<{ data: Buffer; driverData: Buffer | Uint8Array }>({
   dataType: () => 'bytea',

@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MOLPAY_KEY, OUTCOME_AFTER_NOTICE_MS, orderNumberOfPayload } from './gateways.js';
 import { MOLPAY_MERCHANT_ID } from './seed.js';
+import { listMovements } from './history.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 import { walletTransactions } from './schema.js';
 import { readWalletRecord } from './walletRecord.js';
@@ -590,12 +591,16 @@ describe('MOLPay', () => {
 
   it('credits once when two callbacks race', async () => {
     const before = await balance(demo.email);
+    const rowsBefore = await listMovements(sandbox.db, Number(demo.id), countryId.Malaysia!);
     const { order } = await molPayOrder();
     const callbacks = await Promise.all(
       [1, 2, 3].map(() => consoleCall('gateway/callback', { orderNumber: order })),
     );
     expect(callbacks.map((c) => c.body.credited).filter(Boolean)).toHaveLength(1);
     expect((await balance(demo.email)).WalletBalance).toBe(before.WalletBalance + 10);
+    const rows = await listMovements(sandbox.db, Number(demo.id), countryId.Malaysia!);
+    expect(rows.length - rowsBefore.length).toBe(1);
+    expect(rows[0]).toMatchObject({ kind: 'TOPUP', type: 'Credit', amount: 10 });
     // Nobody answered the page, so the first callback sent the notice before its outcome.
     await waitForEvent(order, 'ApiResponse');
     expect(eventsOf(order)[0].suffix).toBe('MolPayResponse');

@@ -99,6 +99,18 @@ describe('screen lifetime', () => {
     expect(wrapper.find('p').text()).toBe('2');
   });
 
+  it("a left frame's bar is out of reach until its address is shown again", async () => {
+    const { wrapper, away, back } = await page();
+    await away();
+    expect(wrapper.find('.bar').attributes()).toMatchObject({
+      inert: expect.anything(),
+      'aria-hidden': 'true',
+    });
+    await back();
+    expect(wrapper.find('.bar').attributes('inert')).toBeUndefined();
+    expect(wrapper.find('.bar').attributes('aria-hidden')).toBeUndefined();
+  });
+
   it('a step back before any page event of Ionic still makes a new visit', async () => {
     // The customer steps back while Ionic is still bringing the next page in: the frame is shown
     // again with no leave and no enter.

@@ -76,10 +76,13 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
       });
 
       // A frame shows no page while its address is not the one shown: one Ionic mounts for an
-      // address already left, or one still leaving.
+      // address already left, or one still leaving. A leaving frame's bar stays in sight until its
+      // animation ends, but out of reach, so that only the shown frame's buttons can be found or pressed.
       return () =>
         h(IonPage, null, () => [
-          info.bar === 'hidden' ? null : h(FrameBar, { bar: info.bar }),
+          info.bar === 'hidden'
+            ? null
+            : h(FrameBar, { bar: info.bar, ...(live.value ? {} : { inert: true, 'aria-hidden': 'true' }) }),
           h(IonContent, { class: 'screen-content' }, () =>
             visit.value && live.value ? h(page, { key: visit.value.key }) : null,
           ),
