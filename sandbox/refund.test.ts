@@ -22,9 +22,10 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => sandbox?.close());
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const json = async (response: Response) => ({
   status: response.status,
+  // Read field by field, as the other sandbox tests do.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: (await response.json()) as any,
 });
 
