@@ -15,7 +15,7 @@ import {
   type MachineRow,
 } from './machines.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
-import { recordMovement } from './history.js';
+import { listMovements, recordMovement } from './history.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
 import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
 
@@ -486,6 +486,18 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
             }
           : null,
       };
+    },
+  );
+
+  // The wallet's movements as the customer's history lists them, newest first.
+  app.get<{ Querystring: { email: string; country: string } }>(
+    '/console/api/wallet/history',
+    { schema: { querystring: walletQuery } },
+    async (request, reply) => {
+      const userId = await userByEmail(db, request.query.email);
+      const countryId = await countryByName(db, request.query.country);
+      if (userId === null || countryId === null) return notFound(reply, 'User or country');
+      return { success: true, movements: await listMovements(db, userId, countryId) };
     },
   );
 

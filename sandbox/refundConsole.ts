@@ -86,13 +86,18 @@ customer's wallet of the machine's country; rejecting one credits nothing. Both 
     return img;
   }
   async function decide(id, decision) {
+    let message;
+    let failed = false;
     try {
       const answer = await call('/console/api/refunds/decide', { id, decision });
-      say('Request ' + id + ': ' + answer.message + '.');
+      message = 'Request ' + id + ': ' + answer.message + '.';
     } catch (error) {
-      say('Request ' + id + ': ' + error.message, true);
+      message = 'Request ' + id + ': ' + error.message;
+      failed = true;
     }
-    refresh();
+    // The table first, then what became of the request, which the table's own count would replace.
+    await refresh();
+    say(message, failed);
   }
   function actions(r) {
     if (r.status !== 'Pending') return '';
