@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { at, DEMO, expect, test, type Sandbox } from './fixtures';
+import { at, DEMO, expect, seriousViolations, test, type Sandbox } from './fixtures';
+import { cameraTest } from './qrCamera';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/washer.jpg', import.meta.url));
 
@@ -125,10 +126,23 @@ test('the refund screen opens from its address, and a value of 0 is refused befo
 }) => {
   await app.goto(at('/app/RequestRefund'));
   await expect(app.getByRole('heading', { name: 'REQUEST A REFUND' })).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
   const before = (await refunds(sandbox)).length;
   await fillAndSubmit(app, '0');
   await expect(
     app.getByText('Please enter a refund value above 0, with at most two decimals.'),
   ).toBeVisible();
   expect((await refunds(sandbox)).length).toBe(before);
+});
+
+cameraTest.describe('the machine scan', () => {
+  cameraTest.use({ code: { serial: 'W0102' } });
+
+  cameraTest('fills the machine and its outlet from the machine’s QR code', async ({ signedIn: app }) => {
+    await app.goto(at('/app/RequestRefund'));
+    await app.getByRole('button', { name: 'Scan Qr Code' }).click();
+    await expect(app.getByPlaceholder('Search Machine')).toHaveValue('W0102');
+    await expect(app.getByPlaceholder('Search Location')).toHaveValue('Sudora Bangsar');
+    await expect(app.getByRole('option')).toHaveCount(0);
+  });
 });
