@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: false },
     Keyboard: { resizeOnFullScreen: true },
+    // A notice that arrives while the app is open still shows, sounds and counts on iOS.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

@@ -1,11 +1,14 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './csp';
+import pkg from './package.json' with { type: 'json' };
 
 // In `npm run dev` the sandbox runs beside Vite; the app's defaults address the page's own origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig(({ mode }) => ({
+  // The version a web build reports as its own; phones report their installed one.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [vue(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })],
   build: {
     target: 'es2020',

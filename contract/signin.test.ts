@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { createTestApp } from '../src/testing/createTestApp';
+import { eq } from 'drizzle-orm';
+import { devices } from '../sandbox/schema';
 
 let sandbox: Sandbox;
 let dataDir: string;
@@ -122,5 +124,26 @@ describe('sign-in and wallet against the sandbox', () => {
     expect(t.app.state.CurrentLangugaeName).toBe('English');
     expect([Number(t.app.state.OtpExpireTime), Number(t.app.state.PaymentTimer)]).toEqual([120, 60]);
     expect(t.app.state.IsMaintenance).toBe(false);
+  });
+
+  it("a phone's push registration reaches the sandbox and binds the phone to the signed-in customer", async () => {
+    const t = await appOnSandbox();
+    t.app.Login(
+      { $invalid: false },
+      { UserName: 'demo@sudora.test', Password: 'Sudora123', IsRemember: false },
+    );
+    await until(() => t.nav.visits.length > 0);
+    t.app.state.uuid = 'contract-phone';
+    t.app.storeDeviceToken('apns-token-1', 'ios');
+    const row = async () =>
+      (await sandbox.db.select().from(devices).where(eq(devices.udid, 'contract-phone')))[0];
+    for (let i = 0; i < 200 && !(await row()); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await row()).toMatchObject({
+      pushToken: 'apns-token-1',
+      platform: 'ios',
+      userId: Number(t.store.get('iduser')),
+      country: 'Malaysia',
+      type: 'DefaultApp',
+    });
   });
 });

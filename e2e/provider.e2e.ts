@@ -67,14 +67,21 @@ async function throughProvider(
   await app.getByRole('button', { name: button }).click();
   const provider = await opened;
   await expect(provider.getByRole('heading', { name: `Sign in with ${button}` })).toBeVisible();
-  if (person instanceof RegExp) {
-    await provider.getByRole('button', { name: person }).click();
-    return;
+  if (!(person instanceof RegExp)) {
+    await provider.getByLabel('User id').fill(person.id);
+    await provider.getByLabel('E-mail (may stay empty)').fill(person.email);
+    await provider.getByLabel('Name').fill(person.name);
   }
-  await provider.getByLabel('User id').fill(person.id);
-  await provider.getByLabel('E-mail (may stay empty)').fill(person.email);
-  await provider.getByLabel('Name').fill(person.name);
-  await provider.getByRole('button', { name: 'Sign in', exact: true }).click();
+  // The provider's window closes itself as it answers, which may be before the click has returned.
+  const closed = provider.waitForEvent('close');
+  const choice =
+    person instanceof RegExp
+      ? provider.getByRole('button', { name: person })
+      : provider.getByRole('button', { name: 'Sign in', exact: true });
+  await choice.click().catch((error: unknown) => {
+    if (!provider.isClosed()) throw error;
+  });
+  await closed;
 }
 
 /** A provider person and a phone number nobody has, so that the journey may run again. */

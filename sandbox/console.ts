@@ -275,7 +275,7 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 <h1>Sudora sandbox console</h1>
 <p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/gateways">Payment gateways</a> ·
 <a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a> ·
-<a href="/console/refunds">Refund requests</a></p>
+<a href="/console/refunds">Refund requests</a> · <a href="/console/app">App release and push messages</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
 <input id="header" maxlength="500" value="${escapeHtml(s.header)}">
@@ -355,7 +355,7 @@ function machineView(m: MachineRow, origin: string, now: Date) {
 
 const FIXED_TOKEN_COUNT = 4;
 
-async function userByEmail(db: Db, address: string): Promise<number | null> {
+export async function userByEmail(db: Db, address: string): Promise<number | null> {
   const [user] = await db
     .select({ id: users.id })
     .from(users)

@@ -167,6 +167,9 @@ export const devices = pgTable(
     userId: integer().references(() => users.id, { onDelete: 'set null' }),
     country: text(),
     type: text(),
+    // The push service's registration id for the phone, and "android" or "ios".
+    pushToken: text(),
+    platform: text(),
     updatedAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('devices_user').on(t.userId)],

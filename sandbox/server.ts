@@ -34,6 +34,7 @@ import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { outboxConsoleRoutes } from './outbox.js';
 import { refundConsoleRoutes } from './refundConsole.js';
+import { appNoticeConsoleRoutes } from './appNotices.js';
 import { seedIfEmpty } from './seed.js';
 import { widgetRoutes } from './widgets.js';
 
@@ -185,6 +186,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
     refundConsoleRoutes(app, ctx);
+    appNoticeConsoleRoutes(app, ctx);
     providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 

@@ -5,6 +5,9 @@ import { createLanguages, languageState } from './shell/languages';
 import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
 import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
+import { createPushNotices } from './shell/pushNotices';
+import { createVersionCheck } from './shell/versionCheck';
+import { createDeviceSetup } from './shell/device';
 import { createSignin, createSocialLogin } from './signin';
 import { drawOneTimeCode } from './domain/oneTimeCode';
 import { createPaymentResults, paymentState } from './payments/results';
@@ -28,12 +31,25 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...paymentState(),
   };
   const base = createBase(ports, state, { strictNavigation: options.strictNavigation ?? true });
-  const shellSocket = createShellSocket(ports.openRealtime, ports.settings.SocketPath);
+  const shellSocket = createShellSocket(ports.openRealtime, ports.settings.SocketPath, base.session);
   const maintenance = createMaintenance({ ...base, shellSocket }, options.now);
   const languages = createLanguages({ ...base, ...maintenance });
-  // The store chain ends by handing the app info on; the version check will take it from here.
+  const pushNotices = createPushNotices({ ...base, shellSocket });
+  const versionCheck = createVersionCheck(base);
+  const deviceSetup = createDeviceSetup({
+    ...base,
+    ...pushNotices,
+    ...versionCheck,
+    // Stand-ins until the kiosk detection and the resume handler are composed here.
+    gettoken: () => undefined,
+    listenForResume: () => undefined,
+  });
+  // The store chain ends by handing the app info to the device setup.
   let appInfo: AppInfo | undefined;
-  const storeIdentity = createStoreIdentity(base, (info) => (appInfo = info));
+  const storeIdentity = createStoreIdentity(base, (info) => {
+    appInfo = info;
+    deviceSetup.SetAppVersionDetail(info);
+  });
   const putBackButtonRules = createBackButtonRules(base);
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
   const socialLogin = createSocialLogin({ ...base, ...signin, drawOneTimeCode }, options.now);
@@ -46,6 +62,9 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...maintenance,
     ...languages,
     ...storeIdentity,
+    ...pushNotices,
+    ...versionCheck,
+    ...deviceSetup,
     putBackButtonRules,
     ...signin,
     ...socialLogin,

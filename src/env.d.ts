@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_PAYMENT_CONFIRM_LIMIT_MS?: string;
 }
 
+/** The app's version from package.json, put in by the build. */
+declare const __APP_VERSION__: string;
+
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }

@@ -1,7 +1,7 @@
 import { and, asc, eq, lte, or, sql } from 'drizzle-orm';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { presentedToken, requireUser, sessionCutoff, sessionUser } from '../auth.js';
+import { presentedToken, requireUser, sessionCutoff, sessionUser, UNAUTHORIZED } from '../auth.js';
 import { ensurePhoneCode } from '../codes.js';
 import { id, shortText, type Context } from '../context.js';
 import type { Db } from '../db.js';
@@ -19,6 +19,15 @@ export interface LoginQuery {
 }
 
 type UserRow = typeof users.$inferSelect;
+
+interface SubscribeBody {
+  PushNotificationId: string;
+  Platform: 'android' | 'ios';
+  udid: string;
+  iduser?: number | string;
+  Country?: string;
+  Type?: string;
+}
 
 // A phone verification hands out a sign-in pass in place of the password, which is kept only hashed.
 async function passHolder(candidates: UserRow[], given: string): Promise<UserRow | undefined> {
@@ -201,6 +210,54 @@ export function accountRoutes(app: FastifyInstance, { db }: Context): void {
         .values({ udid, ...values })
         .onConflictDoUpdate({ target: devices.udid, set: values });
       return { success: true, message: 'Device updated' };
+    },
+  );
+
+  // The phone's push registration, sent at every start before or after a sign-in. A phone bound to a
+  // customer is changed only from that customer's session, and a phone is bound to the customer its
+  // session names, never to an id the body claims: otherwise anyone could take a customer's notices.
+  app.post<{ Body: SubscribeBody }>(
+    '/api/pushnotification/Subscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['PushNotificationId', 'Platform', 'udid'],
+          properties: {
+            PushNotificationId: { type: 'string', minLength: 1, maxLength: 4096 },
+            Platform: { type: 'string', enum: ['android', 'ios'] },
+            udid: { ...shortText, minLength: 1 },
+            iduser: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }] },
+            Country: shortText,
+            Type: shortText,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { PushNotificationId, Platform, udid, iduser, Country, Type } = request.body;
+      const sessionUserId = await sessionUser(db, request);
+      const [known] = await db
+        .select({ userId: devices.userId })
+        .from(devices)
+        .where(eq(devices.udid, udid))
+        .limit(1);
+      const boundTo = known?.userId ?? null;
+      if (boundTo !== null && boundTo !== sessionUserId) return reply.code(401).send(UNAUTHORIZED);
+      const claimed = Number(iduser);
+      const values = {
+        userId: claimed > 0 && claimed === sessionUserId ? claimed : boundTo,
+        pushToken: PushNotificationId,
+        platform: Platform,
+        country: Country ?? null,
+        type: Type ?? null,
+        updatedAt: new Date(),
+      };
+      await db
+        .insert(devices)
+        .values({ udid, ...values })
+        .onConflictDoUpdate({ target: devices.udid, set: values });
+      return { success: true, message: 'Device subscribed' };
     },
   );
 

@@ -5,7 +5,8 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { id, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
-import { appInfo, appSettings, languages, stores } from '../schema.js';
+import { appSettings, languages, stores } from '../schema.js';
+import { appInfoOf } from '../appNotices.js';
 
 const mediaDir = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaTypes: Record<string, string> = {
@@ -68,17 +69,7 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
     { schema: { querystring: { type: 'object', properties: { idStore: id } } } },
     async (request) => {
       if (request.query.idStore === undefined) return {};
-      const [info] = await db
-        .select({
-          AndroidVersion: appInfo.androidVersion,
-          AndroidURL: appInfo.androidUrl,
-          IOSVersion: appInfo.iosVersion,
-          IOSURL: appInfo.iosUrl,
-          UpdateAppText: appInfo.updateAppText,
-        })
-        .from(appInfo)
-        .where(eq(appInfo.storeId, request.query.idStore))
-        .limit(1);
+      const info = await appInfoOf(db, request.query.idStore);
       return info ?? {};
     },
   );

@@ -16,6 +16,7 @@ import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
 import type { CameraPort } from '../platform/camera';
 import type { UploadPort } from '../platform/upload';
+import type { PushPort } from '../platform/push';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
 import type { Settings } from './settings';
@@ -52,6 +53,8 @@ export interface Ports {
   camera: CameraPort;
   /** Multipart file uploads with progress; screens send through `screen.upload`. */
   upload: UploadPort;
+  /** The phone's push service; nothing on the web. */
+  push: PushPort;
 }
 
 /** The app state values that the core and every floor share; features add their own slices. */

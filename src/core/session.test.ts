@@ -18,3 +18,15 @@ describe('the sign-in token', () => {
     expect(t.server.requests[0].headers.Authorization).toBe(kept);
   });
 });
+
+describe('a new sign-in', () => {
+  it('connects the shell realtime connection again, so the backend hears who it is', async () => {
+    const t = await createTestApp();
+    t.app.shellSocket.open();
+    t.app.session.useToken('tok-1');
+    t.app.session.useToken('tok-1');
+    t.app.session.useToken('');
+    t.app.session.useToken('tok-2');
+    expect(t.realtime.opened.map((c) => c.reconnects)).toEqual([2]);
+  });
+});

@@ -8,18 +8,27 @@ export interface Session {
    * `LoginToken`; anything else changes neither. True when it was taken.
    */
   useToken(token: unknown): boolean;
+  /** Runs after each token taken that is not the one already in use; answers its removal. */
+  onChange(listener: () => void): () => void;
 }
 
 export function createSession(ports: {
-  backend: Pick<Backend, 'setAuthorization'>;
+  backend: Pick<Backend, 'setAuthorization' | 'authorization'>;
   store: DeviceStore;
 }): Session {
+  const listeners = new Set<() => void>();
   return {
     useToken(token) {
       if (typeof token !== 'string' || token === '') return false;
+      const changed = token !== ports.backend.authorization();
       ports.backend.setAuthorization(token);
       ports.store.set('LoginToken', token);
+      if (changed) listeners.forEach((listener) => listener());
       return true;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -16,6 +16,7 @@ export interface DevicePort {
   isReady(): boolean;
   whenReady(fn: () => void): void;
   id(): Promise<string>;
+  /** The installed version on a phone; in a browser, the version of the build served. */
   version(): Promise<string>;
   on(event: DeviceEvent, handler: () => void): () => void;
   setStatusBarColor(color: string): Promise<void>;
@@ -54,7 +55,8 @@ export function capacitorDevice(): DevicePort {
       return (await Device.getId()).identifier;
     },
     async version() {
-      if (!native) throw new Error('no installed version in a browser');
+      // A browser runs the build it was served: its own version, fixed when it was built.
+      if (!native) return __APP_VERSION__;
       const { App } = await import('@capacitor/app');
       return (await App.getInfo()).version;
     },

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { schemeOf } from './webAddress';
 
 /** The phone's system opener: addresses that leave the app. */
 export interface OpenerPort {
@@ -11,15 +12,7 @@ export interface OpenerPort {
   openApp(url: string): Promise<boolean>;
 }
 
-/** The scheme of an absolute address, in lower case; undefined for none. */
-export function schemeOf(url: string): string | undefined {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1].toLowerCase();
-}
-
-export function isWebAddress(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http' || scheme === 'https';
-}
+export { schemeOf, isWebAddress } from './webAddress';
 
 const LINK_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 

@@ -11,6 +11,8 @@ function library() {
     emit: ReturnType<typeof vi.fn>;
     close: ReturnType<typeof vi.fn>;
     removeAllListeners: ReturnType<typeof vi.fn>;
+    disconnect: ReturnType<typeof vi.fn>;
+    connect: ReturnType<typeof vi.fn>;
   }> = [];
   let release!: () => void;
   let refuse!: () => void;
@@ -27,6 +29,8 @@ function library() {
       emit: vi.fn(),
       close: vi.fn(),
       removeAllListeners: vi.fn(),
+      disconnect: vi.fn(),
+      connect: vi.fn(),
     };
     sockets.push(socket);
     return socket;
@@ -54,6 +58,21 @@ describe('the realtime connection', () => {
     expect(socket.on).toHaveBeenCalledWith('MaintenanceSocketChanel', handler);
     expect(socket.emit).toHaveBeenCalledWith('UpdateQRDevice', { id: 1 });
     expect(socket.off).toHaveBeenCalledWith('MaintenanceSocketChanel', handler);
+  });
+
+  it('connects again on demand once connected, and not before', async () => {
+    const lib = library();
+    const connection = socketIoOpener(noToken, lib.load)('ws://backend');
+    connection.reconnect();
+    lib.release();
+    await flush();
+    const [socket] = lib.sockets;
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    connection.reconnect();
+    expect([socket.disconnect.mock.calls.length, socket.connect.mock.calls.length]).toEqual([1, 1]);
+    connection.close();
+    connection.reconnect();
+    expect(socket.connect.mock.calls.length).toBe(1);
   });
 
   it('closed before the library loads: no socket is ever made', async () => {

@@ -1,6 +1,8 @@
 export interface RealtimeConnection {
   on(event: string, handler: (payload: unknown) => void): () => void;
   emit(event: string, payload?: unknown): void;
+  /** Connects again, so that the server hears the login token of now; listeners stay. */
+  reconnect(): void;
   close(): void;
 }
 
@@ -54,6 +56,12 @@ export function socketIoOpener(
       },
       emit(event, payload) {
         withSocket((s) => s.emit(event, payload));
+      },
+      reconnect() {
+        // Before the first connect there is nothing to renew: that one reads the token of its moment.
+        if (closed || !socket) return;
+        socket.disconnect();
+        socket.connect();
       },
       close() {
         closed = true;

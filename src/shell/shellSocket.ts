@@ -1,4 +1,5 @@
 import type { OpenRealtime, RealtimeConnection } from '../platform/realtime';
+import type { Session } from '../core/session';
 
 /** The shell's realtime connection, opened by the shell phase and kept for the life of the page. */
 export interface ShellSocket {
@@ -6,8 +7,17 @@ export interface ShellSocket {
   current(): RealtimeConnection | undefined;
 }
 
-export function createShellSocket(openRealtime: OpenRealtime, url: string): ShellSocket {
+/**
+ * A new sign-in connects it again: the backend sends a customer's own events (push-style notices)
+ * only to connections that named that customer's session when they connected.
+ */
+export function createShellSocket(
+  openRealtime: OpenRealtime,
+  url: string,
+  session: Pick<Session, 'onChange'>,
+): ShellSocket {
   let connection: RealtimeConnection | undefined;
+  session.onChange(() => connection?.reconnect());
   return {
     open() {
       connection ??= openRealtime(url);

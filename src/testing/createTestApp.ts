@@ -20,6 +20,8 @@ import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from '
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
 import { fakeCamera, fakeUpload } from './fakeCamera';
+import { fakePush } from './fakePush';
+import type { DevicePort } from '../platform/device';
 
 export const TEST_ORIGIN = 'http://sandbox.test';
 
@@ -34,6 +36,8 @@ export interface TestAppOptions {
   /** Talk to a real server at this origin instead of the scripted backend. */
   origin?: string;
   fetch?: HttpFetch;
+  /** The fake device's answers: `{ isNative: true, platform: 'ios' }` plays an iPhone. */
+  device?: Partial<DevicePort>;
   /** Ports to use instead of the fakes. */
   ports?: Partial<Ports>;
 }
@@ -43,7 +47,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const settings = resolveSettings({}, options.origin ?? TEST_ORIGIN);
   const ui = fakeUi();
   const nav = fakeNav();
-  const device = fakeDevice();
+  const device = fakeDevice(options.device);
   const realtime = fakeRealtime();
   const secret = fakeProtectedStore(options.protectedDelayMs ?? 0);
   if (options.password !== undefined) secret.values.set('Password', options.password);
@@ -61,6 +65,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const social = fakeSocial();
   const camera = fakeCamera();
   const upload = fakeUpload();
+  const push = fakePush();
   const ports: Ports = {
     settings,
     ui: ui.ui,
@@ -83,6 +88,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     social: social.social,
     camera: camera.camera,
     upload: upload.upload,
+    push: push.push,
     ...options.ports,
   };
   return {
@@ -107,6 +113,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     social,
     camera,
     upload,
+    push,
   };
 }
 

@@ -205,6 +205,7 @@ export function fakeRealtime() {
     handlers: Map<string, Set<(p: unknown) => void>>;
     emitted: unknown[][];
     closed: boolean;
+    reconnects: number;
   }> = [];
   const open: OpenRealtime = (url) => {
     const entry = {
@@ -212,6 +213,7 @@ export function fakeRealtime() {
       handlers: new Map<string, Set<(p: unknown) => void>>(),
       emitted: [] as unknown[][],
       closed: false,
+      reconnects: 0,
     };
     opened.push(entry);
     const connection: RealtimeConnection = {
@@ -221,6 +223,7 @@ export function fakeRealtime() {
         return () => entry.handlers.get(event)?.delete(handler);
       },
       emit: (event, payload) => void entry.emitted.push([event, payload]),
+      reconnect: () => void entry.reconnects++,
       close: () => void (entry.closed = true),
     };
     return connection;
