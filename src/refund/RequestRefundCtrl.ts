@@ -5,7 +5,7 @@ import { createForm } from '../core/form';
 import { asNumber, asRecord, asText, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
-import { MALFORMED, getParameterByName } from '../domain/qrText';
+import { MALFORMED, codeValue } from '../domain/qrText';
 import type { PhotoSource, PickedPhoto } from '../platform/camera';
 import type { PopupContent } from '../platform/ui';
 import { pausedSearch } from './pausedSearch';
@@ -169,10 +169,9 @@ export function RequestRefundCtrl(app: ScreenApp, screen: Screen) {
   async function ScanBarcode() {
     const result = await screen.track(app.scanner.scan({ cancelLabel: t('Cancel') }));
     if (result.kind !== 'code') return;
-    const did = getParameterByName('did', result.text);
-    if (did === MALFORMED) return;
-    const SerialNumber = did || result.text;
-    if (SerialNumber === '') return;
+    // The code's `did`, or the whole text when it has none.
+    const SerialNumber = codeValue('did', result.text);
+    if (SerialNumber === MALFORMED || SerialNumber === '') return;
     const answer = await screen.get(getmachine, { SerialNumber });
     if (failed(answer)) return;
     const machine = readMachineRecord(answer);
@@ -269,7 +268,7 @@ export function RequestRefundCtrl(app: ScreenApp, screen: Screen) {
     typedLocation,
     typedMachine,
     doSomethingElseForLocation,
-    doSomethingElseForMachine: (serialNumber: string) => doSomethingElseForMachine(serialNumber),
+    doSomethingElseForMachine,
     ScanBarcode: () => scan.run(),
     scanBusy: scan.busy,
     takePicture: () => picking.run('camera'),
