@@ -856,7 +856,7 @@ const PANEL_STYLE = `
   input[type=text] { font: inherit; padding: .3rem; width: 22rem; max-width: 100%; }
   button { font: inherit; padding: .25rem .7rem; margin: .1rem; border-radius: .4rem; border: 1px solid #24527a; background: #fff; color: #24527a; cursor: pointer; }
   button.main { background: #24527a; color: #fff; }
-  .Success { color: #1f6b3a; } .Failed { color: #8a1c1c; } .Pending { color: #8a5a00; }
+  .Success, .Approved { color: #1f6b3a; } .Failed, .Rejected { color: #8a1c1c; } .Pending { color: #8a5a00; }
   #status { margin-top: 1rem; padding: .75rem; background: #eef3f8; border-radius: .4rem; }
   #status.error { background: #fbeaea; color: #8a1c1c; }`;
 

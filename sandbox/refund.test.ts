@@ -138,6 +138,13 @@ describe('saving a request', () => {
     ]);
   });
 
+  it('refuses a request that names no location or machine', async () => {
+    expect((await save({ LocationName: ' ', SerialNumber: '' })).body).toEqual({
+      success: false,
+      message: 'Please name the location and the machine.',
+    });
+  });
+
   it('asks for a sign-in', async () => {
     expect((await save({}, null)).status).toBe(401);
   });

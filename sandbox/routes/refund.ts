@@ -53,7 +53,8 @@ interface RefundRecord {
   UserRemark?: string;
 }
 
-const SAVE_REFUSALS: Record<SaveRefusal | 'amount' | 'existing', string> = {
+const SAVE_REFUSALS: Record<SaveRefusal | 'amount' | 'existing' | 'unnamed', string> = {
+  unnamed: 'Please name the location and the machine.',
   amount: 'Please enter a refund value above 0, with at most two decimals.',
   existing: 'A saved refund request cannot be changed.',
   outlet: 'Location not found.',
@@ -145,6 +146,9 @@ export function refundRoutes(
       if (userId === null) return reply.code(401).send(UNAUTHORIZED);
       const body = request.body;
       if (body.id !== 0) return { success: false, message: SAVE_REFUSALS.existing };
+      if (!body.LocationName.trim() || !body.SerialNumber.trim()) {
+        return { success: false, message: SAVE_REFUSALS.unnamed };
+      }
       const amount = refundAmount(body.Amount);
       if (amount === null) return { success: false, message: SAVE_REFUSALS.amount };
       // Whatever status the app sends, a new request waits for an operator.
