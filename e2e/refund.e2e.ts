@@ -135,6 +135,42 @@ test('the refund screen opens from its address, and a value of 0 is refused befo
   expect((await refunds(sandbox)).length).toBe(before);
 });
 
+test('a large picture is scaled down to 1920 pixels before it travels', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  // A phone camera's size of picture, drawn by the browser itself.
+  const png = await app.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7bd5';
+    context.fillRect(0, 0, 4000, 3000);
+    context.fillStyle = '#c62828';
+    context.fillRect(1000, 1000, 2000, 1000);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  await app.goto(at('/app/RequestRefund'));
+  const chooser = app.waitForEvent('filechooser');
+  await app.getByRole('button', { name: 'TAKE PHOTO' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await expect(app.locator('img.preview')).toHaveAttribute('src', /^blob:/);
+  await fillAndSubmit(app, '1');
+  await closeSuccess(app);
+
+  const [latest] = await refunds(sandbox);
+  expect(latest).toMatchObject({ hasPhoto: true, amount: 1 });
+  await app.goto(sandbox.consolePage('console/refunds'));
+  const photo = app.getByRole('img', { name: `Photo of refund request ${latest!.id}` });
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    1920, 1440,
+  ]);
+});
+
 cameraTest.describe('the machine scan', () => {
   cameraTest.use({ code: { serial: 'W0102' } });
 
