@@ -6,18 +6,12 @@ import QRCode from 'qrcode';
 import type { Context } from './context.js';
 import { areaOf, requestPath } from './guards.js';
 import type { Db } from './db.js';
-import {
-  kioskTopUpCode,
-  machineCode,
-  machineRows,
-  machineState,
-  setMachineMode,
-  type MachineRow,
-} from './machines.js';
+import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
+import { kioskConsoleRoutes } from './kioskConsole.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
 import { listMovements, recordMovement } from './history.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
-import { countries, kioskCodes, kiosks, machines, users, wallets, type MachineMode } from './schema.js';
+import { countries, machines, users, wallets, type MachineMode } from './schema.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
 
@@ -110,6 +104,7 @@ export function consoleRoutes(
   });
 
   machineConsoleRoutes(app, { db, control, realtime });
+  kioskConsoleRoutes(app, { db, control, realtime });
   gatewayConsoleRoutes(app, { db, control, realtime });
 
   const state = async () => {
@@ -273,7 +268,7 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 </head>
 <body>
 <h1>Sudora sandbox console</h1>
-<p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/gateways">Payment gateways</a> ·
+<p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/kiosks">Kiosks</a> · <a href="/console/gateways">Payment gateways</a> ·
 <a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a> ·
 <a href="/console/refunds">Refund requests</a> · <a href="/console/app">App release and push messages</a></p>
 <h2>Maintenance window</h2>
@@ -330,7 +325,6 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 // Machine panel: every machine with its state and QR codes, the switches for its state, wallet
 // balances to check a debit, and kiosk top-up codes. A page for people, JSON for the tests.
 
-const KIOSK_CODE_MINUTES = 15;
 const serial = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const email = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
@@ -371,6 +365,12 @@ async function countryByName(db: Db, name: string): Promise<number | null> {
     .where(eq(countries.name, name))
     .limit(1);
   return country?.id ?? null;
+}
+
+/** A QR code's text as a PNG that a phone can scan off the screen. */
+export async function sendQrPicture(reply: FastifyReply, text: string): Promise<FastifyReply> {
+  const png = await QRCode.toBuffer(text, { type: 'png', margin: 2, width: 240, errorCorrectionLevel: 'M' });
+  return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
 }
 
 export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): void {
@@ -445,14 +445,7 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
     async (request, reply) => {
       const m = await one(request.params.serialNumber);
       if (!m) return notFound(reply, 'Machine');
-      const text = machineCode(originOf(request), m.serialNumber, request.query.token);
-      const png = await QRCode.toBuffer(text, {
-        type: 'png',
-        margin: 2,
-        width: 240,
-        errorCorrectionLevel: 'M',
-      });
-      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
+      return sendQrPicture(reply, machineCode(originOf(request), m.serialNumber, request.query.token));
     },
   );
 
@@ -545,33 +538,6 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
         }
       });
       return { success: true, message: 'Wallet set', WalletBalance: tokens };
-    },
-  );
-
-  // A kiosk shows a fresh top-up code after a purchase; this is that code.
-  app.post<{ Body: { deviceId: string; token: number } }>(
-    '/console/api/kiosks/code',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceId', 'token'],
-          properties: { deviceId: serial, token: { type: 'integer', minimum: 1, maximum: 999 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { deviceId, token } = request.body;
-      const [kiosk] = await db.select().from(kiosks).where(eq(kiosks.deviceId, deviceId)).limit(1);
-      if (!kiosk) return notFound(reply, 'Kiosk');
-      const expiresAt = new Date(Date.now() + KIOSK_CODE_MINUTES * 60_000);
-      await db.insert(kioskCodes).values({ kioskId: kiosk.id, token, expiresAt });
-      return {
-        success: true,
-        message: 'Kiosk code issued',
-        qrText: kioskTopUpCode(originOf(request), deviceId, token, kiosk.storeId),
-        expiresAt: expiresAt.toISOString(),
-      };
     },
   );
 }
@@ -715,10 +681,11 @@ Scan a code with the app's pay button; the second code pays a fixed ${FIXED_TOKE
 
 const orderNumber = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
+/** A console page's headers; `images` lets it show pictures of its own origin, such as QR codes. */
 export function consolePageHeaders(
   reply: FastifyReply,
   nonce: string,
-  { images = false }: { images?: boolean } = {},
+  { images = false } = {},
 ): FastifyReply {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')

@@ -20,6 +20,7 @@ import {
   wallets,
   walletTransactions,
   type GatewayAnswer,
+  type MovementKind,
   type ReferenceType,
 } from './schema.js';
 import { GATEWAY_FLOWS, type GatewayFlow } from './walletRecord.js';
@@ -406,9 +407,10 @@ export async function packagePurchases(
  * the customer has none there yet. A package paid at its price adds its free tokens, a bonus
  * package only while the customer's paid purchases of it are within its limit.
  */
-async function creditWallet(
+export async function creditWallet(
   tx: Tx,
   t: { id: number; userId: number; countryId: number; amount: number; packageId: number | null },
+  kind: Extract<MovementKind, 'TOPUP' | 'KIOSK TOPUP'> = 'TOPUP',
 ): Promise<void> {
   let freeTokens = 0;
   if (t.packageId !== null) {
@@ -455,7 +457,7 @@ async function creditWallet(
   await recordMovement(tx, {
     userId: t.userId,
     countryId: t.countryId,
-    kind: 'TOPUP',
+    kind,
     type: 'Credit',
     amount: t.amount,
   });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { plausibleToken } from './auth.js';
+import { describeError } from './guards.js';
 import type { OwnNames } from './guards.js';
 
 export interface Realtime {
@@ -11,6 +12,11 @@ export interface Realtime {
    * how many there were. A customer's payments are nobody else's business.
    */
   emitToUser(userId: number, event: string, payload?: unknown): Promise<number>;
+  /**
+   * Handles an event that a phone sends, from connections signed in as a live session only: the
+   * handler hears the customer it came from.
+   */
+  onPhoneEvent(event: string, handler: (userId: number, payload: unknown) => Promise<unknown>): void;
   /** Drops every client so the HTTP server can close. */
   disconnectAll(): void;
 }
@@ -63,6 +69,7 @@ export function attachRealtime(server: HttpServer, names: OwnNames, userOf: Toke
     }
     return clients;
   }
+  const phoneHandlers = new Map<string, (userId: number, payload: unknown) => Promise<unknown>>();
   // Events leave in the order they were asked for (a gateway's notice before its outcome), however
   // long each one's session checks take.
   let queue: Promise<unknown> = Promise.resolve();
@@ -80,6 +87,16 @@ export function attachRealtime(server: HttpServer, names: OwnNames, userOf: Toke
     });
     ns.on('connection', (socket) => {
       if (typeof socket.data.userId === 'number') void socket.join(roomOf(socket.data.userId));
+      socket.onAny((event: unknown, payload: unknown) => {
+        const handler = typeof event === 'string' ? phoneHandlers.get(event) : undefined;
+        if (!handler) return;
+        // The session is asked again: one that ended since the connection was made says nothing.
+        ownerOf(socket.handshake.auth)
+          .then((userId) => (userId === null ? undefined : handler(userId, payload)))
+          .catch((error: unknown) =>
+            console.error(`sandbox error: realtime ${event}: ${describeError(error)}`),
+          );
+      });
     });
   }
 
@@ -96,6 +113,9 @@ export function attachRealtime(server: HttpServer, names: OwnNames, userOf: Toke
       const sent = queue.then(() => deliver(userId, event, payload));
       queue = sent.catch(() => undefined);
       return sent;
+    },
+    onPhoneEvent(event, handler) {
+      phoneHandlers.set(event, handler);
     },
     disconnectAll() {
       for (const ns of namespaces) ns.disconnectSockets(true);

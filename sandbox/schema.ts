@@ -338,7 +338,7 @@ export const kiosks = pgTable('kiosks', {
     .references(() => stores.id),
 });
 
-// Top-up codes a kiosk shows after a purchase; the first phone to claim one owns it.
+// Top-up codes a kiosk shows after a purchase (a kiosk sale); the first phone to claim one owns it.
 export const kioskCodes = pgTable(
   'kiosk_codes',
   {
@@ -347,10 +347,20 @@ export const kioskCodes = pgTable(
       .notNull()
       .references(() => kiosks.id, { onDelete: 'cascade' }),
     token: integer().notNull(),
+    // Tokens the kiosk added to the sale after it was claimed; the credit is token + added.
+    added: integer().notNull().default(0),
+    // A sale may wait for one phone's device id, which finds it without a scan (GetTokenValue).
+    waitingUuid: text(),
     claimedUuid: text(),
     claimedBy: integer().references(() => users.id, { onDelete: 'set null' }),
     // Set once the tokens are credited: a used code cannot be claimed again.
     usedAt: timestamp({ withTimezone: true }),
+    // The wallet transaction that credited the sale.
+    walletTransactionId: integer(),
+    // The phone reported the top-up done ("UpdateQRDevice").
+    reportedAt: timestamp({ withTimezone: true }),
+    // The phone's customer left without confirming ("UpdateQRDeviceBack"): nothing can credit it.
+    cancelledAt: timestamp({ withTimezone: true }),
     createdAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
     expiresAt: timestamp({ withTimezone: true }).notNull(),
   },

@@ -27,6 +27,7 @@ import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
+import { kioskRoutes } from './routes/kiosks.js';
 import { refundRoutes, uploadLimitFrom } from './routes/refund.js';
 import { registrationRoutes } from './routes/registration.js';
 import { shellRoutes } from './routes/shell.js';
@@ -180,6 +181,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     walletRoutes(app, ctx);
     homeRoutes(app, ctx);
     machineRoutes(app, ctx);
+    kioskRoutes(app, ctx);
     topupRoutes(app, ctx);
     refundRoutes(app, ctx, { uploadMaxBytes: options.uploadMaxBytes ?? uploadLimitFrom(process.env) });
     widgetRoutes(app);

@@ -17,7 +17,8 @@ export interface TestSandbox {
   inject: Sandbox['inject'];
   /** GET under the sandbox's origin; `token` goes into the Authorization header. */
   get(path: string, token?: string): Promise<{ status: number; body: Json }>;
-  post(path: string, body?: unknown): Promise<{ status: number; body: Json }>;
+  /** POST of a JSON body; `token` goes into the Authorization header. */
+  post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: Json }>;
   /** Any request under the sandbox's origin, as it comes. */
   fetch(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
@@ -81,11 +82,15 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
       answer(
         await send(path, { headers: { ...consoleHeader(path), ...(token ? { Authorization: token } : {}) } }),
       ),
-    post: async (path, body) =>
+    post: async (path, body, token) =>
       answer(
         await send(path, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...consoleHeader(path) },
+          headers: {
+            'Content-Type': 'application/json',
+            ...consoleHeader(path),
+            ...(token ? { Authorization: token } : {}),
+          },
           body: JSON.stringify(body ?? {}),
         }),
       ),

@@ -8,7 +8,7 @@ import { createShellSocket } from './shell/shellSocket';
 import { createPushNotices } from './shell/pushNotices';
 import { createVersionCheck } from './shell/versionCheck';
 import { createDeviceSetup } from './shell/device';
-import { createSignin, createSocialLogin } from './signin';
+import { createKioskDetection, createResumeHandler, createSignin, createSocialLogin } from './signin';
 import { drawOneTimeCode } from './domain/oneTimeCode';
 import { createPaymentResults, paymentState } from './payments/results';
 import { createOtpCountdown } from './domain/otpCountdown';
@@ -36,13 +36,14 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const languages = createLanguages({ ...base, ...maintenance });
   const pushNotices = createPushNotices({ ...base, shellSocket });
   const versionCheck = createVersionCheck(base);
+  const kioskDetection = createKioskDetection(base);
+  const resume = createResumeHandler({ ...base, ...maintenance, ...kioskDetection });
   const deviceSetup = createDeviceSetup({
     ...base,
     ...pushNotices,
     ...versionCheck,
-    // Stand-ins until the kiosk detection and the resume handler are composed here.
-    gettoken: () => undefined,
-    listenForResume: () => undefined,
+    ...kioskDetection,
+    ...resume,
   });
   // The store chain ends by handing the app info to the device setup.
   let appInfo: AppInfo | undefined;
@@ -69,6 +70,8 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...signin,
     ...socialLogin,
     ...payments,
+    ...kioskDetection,
+    ...resume,
     ...otp,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,

@@ -30,6 +30,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.news': () => import('./home/news.vue'),
   'app.scan': () => import('./machines/scan.vue'),
   'app.payToken': () => import('./machines/payToken.vue'),
+  'app.kioskscantopup': () => import('./payments/kioskscantopup.vue'),
   'app.tncout': () => import('./account/tncout.vue'),
   'app.privacyout': () => import('./account/privacyout.vue'),
   'app.OTP': () => import('./account/otp.vue'),

@@ -1,8 +1,8 @@
-import { and, asc, desc, eq, gt, isNull, or } from 'drizzle-orm';
+import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
 import { id, shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { claimKioskCode } from '../kiosks.js';
 import {
   cycleMsFrom,
   machineRows,
@@ -11,16 +11,7 @@ import {
   type MachineRow,
   type StartResult,
 } from '../machines.js';
-import {
-  countries,
-  currencies,
-  kioskCodes,
-  kiosks,
-  machines,
-  promoPrices,
-  stores,
-  tokenPrices,
-} from '../schema.js';
+import { countries, currencies, machines, promoPrices, stores, tokenPrices } from '../schema.js';
 
 // A scanned text without a `did` is sent whole as the serial number, so it may be long.
 const scannedText = { type: 'string', maxLength: 2048 } as const;
@@ -271,42 +262,4 @@ export function machineRoutes(app: FastifyInstance, { db }: Context): void {
         : { success: false, IsSuccess: false, message: 'The QR code has expired.' };
     },
   );
-}
-
-/**
- * Claims the newest open code of a kiosk for a phone. A code already claimed by the same phone
- * stays its own (a second scan of it succeeds); one claimed by another phone, used or expired
- * cannot be claimed. A token count of 0 or none checks no count, as the recharge screen sends none.
- */
-async function claimKioskCode(
-  db: Db,
-  c: { uuid: string; DeviceId: string; token: number | null; userId: number },
-): Promise<boolean> {
-  const now = new Date();
-  const open = and(
-    isNull(kioskCodes.usedAt),
-    or(isNull(kioskCodes.claimedUuid), eq(kioskCodes.claimedUuid, c.uuid)),
-  );
-  const [code] = await db
-    .select({ id: kioskCodes.id })
-    .from(kioskCodes)
-    .innerJoin(kiosks, eq(kiosks.id, kioskCodes.kioskId))
-    .where(
-      and(
-        eq(kiosks.deviceId, c.DeviceId),
-        gt(kioskCodes.expiresAt, now),
-        open,
-        c.token ? eq(kioskCodes.token, c.token) : undefined,
-      ),
-    )
-    .orderBy(desc(kioskCodes.createdAt), desc(kioskCodes.id))
-    .limit(1);
-  if (!code) return false;
-  // Conditional, so two phones claiming at once cannot both win.
-  const won = await db
-    .update(kioskCodes)
-    .set({ claimedUuid: c.uuid, claimedBy: c.userId })
-    .where(and(eq(kioskCodes.id, code.id), open, gt(kioskCodes.expiresAt, now)))
-    .returning({ id: kioskCodes.id });
-  return won.length > 0;
 }

@@ -96,7 +96,4 @@ export function continueToPayStep(
   return { kind: 'free', objMachine, swapTo };
 }
 
-/** `StoreName` in the `data` of the machine's store card, `storecard/GetStorecardById`. */
-export function readStoreName(answer: unknown): string | undefined {
-  return asTextOrNumber(asRecord(asRecord(answer)?.data)?.StoreName);
-}
+export { readStoreName } from '../domain/storeCard';

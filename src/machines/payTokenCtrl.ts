@@ -4,6 +4,7 @@ import { failed } from '../core/backend';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
+import { GetStorecardById } from '../domain/storeCard';
 import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import type { PopupHandle } from '../platform/ui';
 import { countdown, type Countdown } from './countdown';
@@ -38,7 +39,7 @@ import {
 } from './tokens';
 
 export const GetMachineInfoBySerialNumber = 'WalletCountry/GetMachineInfoBySerialNumber';
-export const GetStorecardById = 'storecard/GetStorecardById';
+export { GetStorecardById };
 export const GetAllPromoPackagePriceByPromoId = 'assignlocationpromo/GetAllPromoPackagePriceByPromoId';
 export const GetAllToken = 'token/GetAllToken';
 export const StartMachineFromMobileApp = 'socketapi/StartMachineFromMobileApp';

@@ -12,3 +12,4 @@ export function createSignin(app: SigninDeps & Base) {
 
 export type { LoginModel } from './login';
 export { CheckUserExistforMobileApp, createSocialLogin, type SocialModel, type SocialType } from './social';
+export { createKioskDetection, createResumeHandler } from './kioskDetection';
