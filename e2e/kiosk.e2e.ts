@@ -187,7 +187,9 @@ test.describe('a kiosk sale scanned on the phone', () => {
     // The first record takes a moment, so that the second confirmation comes while it is under way.
     await sandbox.api('delay', { ms: 400, paths: ['/api/servicepayment/SaveWalletTransactionForPWA'] });
     await confirmButton(app).click();
-    expect(await sandbox.api('kiosks/confirm', { deviceId: KIOSK })).toMatchObject({ delivered: 1 });
+    // Heard by the kiosk screen's own connection (and the app's shell connection, which ignores it).
+    const heard = (await sandbox.api('kiosks/confirm', { deviceId: KIOSK })) as { delivered: number };
+    expect(heard.delivered).toBeGreaterThan(0);
     await creditedOnce(app, sandbox, credits, 5);
   });
 
@@ -224,6 +226,24 @@ test.describe('the return to the foreground', () => {
   });
 
   const comeBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  // The app listens for its returns once its start has asked whether a kiosk waits for it.
+  const setUpDone = (sandbox: Sandbox) =>
+    expect.poll(async () => (await sandbox.requests()).some((r) => r.path === TOKEN_VALUE)).toBe(true);
+
+  test('opens the kiosk top-up screen at start for a sale waiting for this phone', async ({
+    app,
+    sandbox,
+    credits,
+    signedIn: _,
+  }) => {
+    test.setTimeout(60_000);
+    await sandbox.api('kiosks/code', { deviceId: KIOSK, token: 3, waitingFor: phone });
+    await app.reload();
+    await expect(app.getByRole('heading', { name: 'Top Up Confirm' })).toBeVisible({ timeout: 15_000 });
+    await received(app, 3);
+    await confirmButton(app).click();
+    await creditedOnce(app, sandbox, credits, 3);
+  });
 
   test('opens the kiosk top-up screen by itself for a sale waiting for this phone', async ({
     app,
@@ -232,6 +252,7 @@ test.describe('the return to the foreground', () => {
     signedIn: _,
   }) => {
     test.setTimeout(60_000);
+    await setUpDone(sandbox);
     await sandbox.api('kiosks/code', { deviceId: KIOSK, token: 4, waitingFor: phone });
     await comeBack(app);
     await expect(app.getByRole('heading', { name: 'Top Up Confirm' })).toBeVisible();
@@ -247,6 +268,7 @@ test.describe('the return to the foreground', () => {
     signedIn: _,
   }) => {
     await expect(app.getByRole('button', { name: 'Pay' })).toBeVisible();
+    await setUpDone(sandbox);
     await sandbox.api('requests/clear', {});
     await comeBack(app);
     await expect

@@ -166,6 +166,8 @@ test('after a password login the back button follows the screen rules', async ({
   // Elsewhere one address back, even though the profile was opened with no back.
   await app.getByRole('button', { name: 'Profile' }).click();
   await expect(app).toHaveURL(/#\/app\/profile$/);
+  // The profile's own loader is over once its form holds the user: a loader takes a back press.
+  await expect(app.getByPlaceholder('Name', { exact: true })).toHaveValue('demo');
   await pressBack(app);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 

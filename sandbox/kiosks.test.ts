@@ -148,6 +148,7 @@ const settled = () => new Promise((r) => setTimeout(r, 150));
 
 describe('a kiosk sale', () => {
   it('claimed, added to and confirmed: the claiming phone hears it, the wallet gets count plus additions once', async () => {
+    const earlier = (await kioskMovements(demo)).length;
     await sell(5);
     expect(await saleOf()).toMatchObject({ state: 'waiting', total: 5 });
     expect(await claim(demo, 'phone-a', 5)).toBe(true);
@@ -168,7 +169,7 @@ describe('a kiosk sale', () => {
     const first = await topUp(demo, 8);
     expect(first.body).toMatchObject({ success: true });
     expect(await balance(demo)).toBe(before + 8);
-    expect(await kioskMovements(demo)).toEqual([['Credit', 8, expect.any(Number)]]);
+    expect((await kioskMovements(demo)).slice(earlier)).toEqual([['Credit', 8, expect.any(Number)]]);
     expect(await saleOf()).toMatchObject({ state: 'credited', total: 8 });
     // The same sale again, with a new record or the old one: nothing more.
     expect((await topUp(demo, 8)).body.success).toBe(false);

@@ -7,6 +7,7 @@ import {
   integer,
   numeric,
   pgTable,
+  primaryKey,
   text,
   timestamp,
   uniqueIndex,
@@ -458,13 +459,7 @@ export const walletTransactions = pgTable(
 );
 
 export type MovementKind =
-  | 'TOPUP'
-  | 'KIOSK TOPUP'
-  | 'USAGE'
-  | 'REFUND'
-  | 'REFUND REJECTED'
-  | 'ADJUSTMENT'
-  | 'PROMO CODE';
+  'TOPUP' | 'KIOSK TOPUP' | 'USAGE' | 'REFUND' | 'REFUND REJECTED' | 'ADJUSTMENT' | 'PROMO CODE';
 
 // Every change of a wallet, with the balances right after it, as the customer's history shows it.
 // The machine's serial, type and outlet are copied so that the row reads the same after they change.
@@ -489,6 +484,53 @@ export const walletHistory = pgTable(
     createdAt: timestamp({ withTimezone: true, precision: 3 }).notNull().defaultNow(),
   },
   (t) => [index('wallet_history_user').on(t.userId, t.countryId, t.createdAt)],
+);
+
+// Messages the backend holds for a customer. A message may carry the sender's name as shown, or
+// leave it to the sender's record (its profile name, else its user name).
+export const messages = pgTable(
+  'messages',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    profileName: text(),
+    senderProfileName: text(),
+    senderUsername: text(),
+    title: text().notNull(),
+    // Plain text as staff typed it; it may hold markup, which the app shows as text.
+    description: text().notNull(),
+    createdAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('messages_user').on(t.userId, t.createdAt)],
+);
+
+// Promo codes, each for one wallet country; the code is matched exactly as typed.
+export const promoCodes = pgTable('promo_codes', {
+  id: integer().primaryKey().generatedByDefaultAsIdentity(),
+  code: text().notNull().unique(),
+  countryId: integer()
+    .notNull()
+    .references(() => countries.id),
+  tokens: integer().notNull().default(0),
+  freeTokens: integer().notNull().default(0),
+  expiresAt: timestamp({ withTimezone: true }),
+});
+
+// A code redeemed by a customer: once per customer, which the primary key holds even for two at once.
+export const promoRedemptions = pgTable(
+  'promo_redemptions',
+  {
+    promoCodeId: integer()
+      .notNull()
+      .references(() => promoCodes.id, { onDelete: 'cascade' }),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    redeemedAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [primaryKey({ columns: [t.promoCodeId, t.userId] })],
 );
 
 // Raw bytes, such as an uploaded photo.

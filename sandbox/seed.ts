@@ -84,7 +84,8 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
       const outlets = await seedOutletsAndMachines(tx);
       const topUp = await seedTopUp(tx, noEmailHash);
       const providers = await seedProviderAccounts(tx, providerHashes);
-      return outlets || topUp || providers;
+      const profile = await seedProfile(tx);
+      return outlets || topUp || providers || profile;
     }
 
     await tx.insert(t.appSettings).values([
@@ -221,6 +222,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     await seedOutletsAndMachines(tx);
     await seedTopUp(tx, noEmailHash);
     await seedProviderAccounts(tx, providerHashes);
+    await seedProfile(tx);
     return true;
   });
 }
@@ -729,5 +731,117 @@ export async function seedTopUp(tx: Tx, noEmailHash: string): Promise<boolean> {
       settledAt: paidAt,
     });
   }
+  return true;
+}
+
+/** Promo codes of the demo data: valid ones (one holding "&", "%" and blanks), a used, an expired and a Thai one. */
+export const PROMO_CODES = {
+  welcome: 'WELCOME10',
+  symbols: 'SUDORA & FRIENDS 5%',
+  used: 'THANKYOU5',
+  expired: 'NEWYEAR2024',
+  thai: 'SONGKRAN20',
+} as const;
+
+/**
+ * The profile screen's demo data: the Malaysian help e-mail (Thailand has none, so it falls back),
+ * promo codes, messages with markup in them, and a history with every kind of movement for the demo
+ * customer. Skipped when promo codes exist.
+ */
+export async function seedProfile(tx: Tx): Promise<boolean> {
+  const seeded = await tx.select({ id: t.promoCodes.id }).from(t.promoCodes).limit(1);
+  if (seeded.length > 0) return false;
+  await tx
+    .insert(t.contactSettings)
+    .values({ name: 'MalaysiaWalletContactEmail', value: 'help@sudora.test' })
+    .onConflictDoNothing();
+
+  const countryRows = await tx.select({ id: t.countries.id, name: t.countries.name }).from(t.countries);
+  const countryId = (name: string) => countryRows.find((c) => c.name === name)?.id;
+  const malaysia = countryId('Malaysia');
+  const thailand = countryId('Thailand');
+  if (malaysia === undefined || thailand === undefined) return false;
+  const day = 24 * 3600_000;
+  const now = Date.now();
+  const codes = await tx
+    .insert(t.promoCodes)
+    .values([
+      { code: PROMO_CODES.welcome, countryId: malaysia, tokens: 10 },
+      { code: PROMO_CODES.symbols, countryId: malaysia, tokens: 5 },
+      { code: PROMO_CODES.used, countryId: malaysia, tokens: 5 },
+      { code: PROMO_CODES.expired, countryId: malaysia, tokens: 20, expiresAt: new Date(now - 300 * day) },
+      { code: PROMO_CODES.thai, countryId: thailand, tokens: 20 },
+    ])
+    .returning({ id: t.promoCodes.id, code: t.promoCodes.code });
+
+  const [demo] = await tx
+    .select({ id: t.users.id })
+    .from(t.users)
+    .where(sql`lower(${t.users.email}) = 'demo@sudora.test'`)
+    .limit(1);
+  if (!demo) return true;
+  const used = codes.find((c) => c.code === PROMO_CODES.used);
+  if (used) await tx.insert(t.promoRedemptions).values({ promoCodeId: used.id, userId: demo.id });
+
+  await tx.insert(t.messages).values([
+    {
+      userId: demo.id,
+      profileName: 'Sudora Support',
+      title: 'Welcome to Sudora',
+      description:
+        'Thanks for joining! <b>Scan</b> any machine to pay from your wallet. <script>alert("hi")</script>',
+      createdAt: new Date(now - 6 * day),
+    },
+    {
+      userId: demo.id,
+      senderProfileName: 'Sudora Bangsar',
+      title: 'Washer W0102 is back',
+      description: 'The washer is <i>online</i> again & ready for you.',
+      createdAt: new Date(now - 2 * day),
+    },
+    {
+      userId: demo.id,
+      senderProfileName: '',
+      senderUsername: 'operations',
+      title: 'Refund approved',
+      description: 'Your refund of 4 tokens for W0101 is back in your wallet.',
+      createdAt: new Date(now - day),
+    },
+  ]);
+
+  // Oldest first, ending at the seeded balances of the Malaysian wallet (100 tokens, 5 free).
+  const moves: Array<[t.MovementKind, 'Credit' | 'Debit', number, number, number, string | null]> = [
+    ['TOPUP', 'Credit', 100, 100, 0, null],
+    ['TOPUP', 'Credit', 30, 130, 5, null],
+    ['USAGE', 'Debit', 4, 126, 5, SEEDED.freeWasher],
+    ['REFUND', 'Credit', 4, 130, 5, SEEDED.freeWasher],
+    ['KIOSK TOPUP', 'Credit', 10, 140, 5, null],
+    ['USAGE', 'Debit', 6, 134, 5, 'D0201'],
+    ['ADJUSTMENT', 'Debit', 44, 90, 5, null],
+    ['ADJUSTMENT', 'Credit', 5, 95, 5, null],
+    ['PROMO CODE', 'Credit', 5, 100, 5, null],
+  ];
+  const machineRows = await tx
+    .select({ serial: t.machines.serialNumber, type: t.machines.type, outlet: t.outlets.name })
+    .from(t.machines)
+    .innerJoin(t.outlets, sql`${t.outlets.id} = ${t.machines.outletId}`);
+  await tx.insert(t.walletHistory).values(
+    moves.map(([kind, type, amount, tokenBalance, freeTokenBalance, serial], i) => {
+      const row = serial === null ? undefined : machineRows.find((m) => m.serial === serial);
+      return {
+        userId: demo.id,
+        countryId: malaysia,
+        kind,
+        type,
+        amount,
+        tokenBalance,
+        freeTokenBalance,
+        serialNumber: row ? serial : null,
+        machineType: row?.type ?? null,
+        locationName: row?.outlet ?? null,
+        createdAt: new Date(now - (40 - i * 4) * day),
+      };
+    }),
+  );
   return true;
 }

@@ -35,6 +35,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.privacyout': () => import('./account/privacyout.vue'),
   'app.OTP': () => import('./account/otp.vue'),
   'app.RequestRefund': () => import('./refund/RequestRefund.vue'),
+  'app.profile': () => import('./profile/profile.vue'),
 };
 
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */

@@ -2,7 +2,30 @@ import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import { id, idOrNull, shortText, type Context } from '../context.js';
+import type { Db } from '../db.js';
 import { countries, stores, wallets } from '../schema.js';
+
+/** The query of the token service's calls about one user's wallet in a country. */
+export interface WalletQuery {
+  userId: number;
+  storeId?: number | 'null';
+  countryName?: string;
+}
+
+export const walletQuerySchema = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: id, storeId: idOrNull, countryName: shortText },
+} as const;
+
+export const STORE_NOT_FOUND = { success: false, message: 'Store not found', data: null } as const;
+
+/** A store id that names no store; the text "null" of an app that could not resolve one is no such id. */
+export async function unknownStore(db: Db, storeId: WalletQuery['storeId']): Promise<boolean> {
+  if (typeof storeId !== 'number') return false;
+  const [store] = await db.select({ id: stores.id }).from(stores).where(eq(stores.id, storeId)).limit(1);
+  return !store;
+}
 
 export function walletRoutes(app: FastifyInstance, { db }: Context): void {
   // A user whose phone holds no wallet country yet has no wallet to show.
@@ -43,29 +66,16 @@ export function walletRoutes(app: FastifyInstance, { db }: Context): void {
     },
   );
 
-  app.get<{ Querystring: { userId: number; storeId?: number | 'null'; countryName?: string } }>(
+  app.get<{ Querystring: WalletQuery }>(
     '/api/v2/wallet/getLatestTokenBalance',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: id, storeId: idOrNull, countryName: shortText },
-        },
-      },
+      schema: { querystring: walletQuerySchema },
       preHandler: requireUser(db, 'userId'),
     },
     async (request) => {
       const { userId, storeId, countryName } = request.query;
       // Balances are kept per user and country; a store the app could not resolve does not hide them.
-      if (typeof storeId === 'number') {
-        const [store] = await db
-          .select({ id: stores.id })
-          .from(stores)
-          .where(eq(stores.id, storeId))
-          .limit(1);
-        if (!store) return { success: false, message: 'Store not found', data: null };
-      }
+      if (await unknownStore(db, storeId)) return STORE_NOT_FOUND;
       const [wallet] = await walletOf(userId, countryName);
       return {
         success: true,

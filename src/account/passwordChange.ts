@@ -6,15 +6,11 @@ import { createForm } from '../core/form';
 import { asRecord, asTextOrNumber } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
+import { passwordLengthFits } from '../domain/password';
 
 export const changepasswordfrommobile_PWA = 'account/changepasswordfrommobile_PWA';
 
-export const PASSWORD_MIN = 5;
-export const PASSWORD_MAX = 20;
 export const NOT_CHANGED = 'Sorry, Something went wrong. Please try again.';
-
-/** Characters as the user counts them: an emoji is one, not two halves. */
-const length = (text: string) => [...text].length;
 
 /**
  * The new-password form of the reset and preferred-password screens, and its "Update Password".
@@ -27,10 +23,10 @@ export function passwordChange(app: ScreenApp, screen: Screen, refusal: (message
     Passformsubmit: false,
   });
   const passwordProblem = () => {
-    const n = length(vm.changepass.password);
-    return n === 0
+    const password = vm.changepass.password;
+    return password === ''
       ? 'Please enter password'
-      : (n < PASSWORD_MIN || n > PASSWORD_MAX) && 'Password must be 5-20 characters';
+      : !passwordLengthFits(password) && 'Password must be 5-20 characters';
   };
   const form = createForm(
     {

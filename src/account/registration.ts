@@ -1,4 +1,5 @@
 import { isEmailAddress } from '../domain/emailAddress';
+import { passwordLengthFits } from '../domain/password';
 import type { PopupContent } from '../platform/ui';
 import { asText, asTextOrNumber, asRecord } from '../core/read';
 import type { FieldRules } from '../core/form';
@@ -28,13 +29,9 @@ export const emptyRegisterModel = (): RegisterModel => ({
   type: '',
 });
 
-/** Counted in characters as a person reads them, so an emoji is one. */
-const length = (text: string) => [...text].length;
-
 export function passwordProblem(password: string): string | false {
   if (!password) return 'Please enter Password';
-  const n = length(password);
-  return (n < 5 || n > 20) && 'Password must be 5-20 characters';
+  return !passwordLengthFits(password) && 'Password must be 5-20 characters';
 }
 
 /** The registration form's rules; the mismatch shows only once the password itself is valid. */

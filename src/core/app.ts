@@ -16,6 +16,7 @@ import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
 import type { CameraPort } from '../platform/camera';
 import type { UploadPort } from '../platform/upload';
+import type { SwipePort } from '../platform/swipe';
 import type { PushPort } from '../platform/push';
 import type { DeviceStore } from './deviceStore';
 import type { Backend } from './backend';
@@ -53,6 +54,8 @@ export interface Ports {
   camera: CameraPort;
   /** Multipart file uploads with progress; screens send through `screen.upload`. */
   upload: UploadPort;
+  /** Swipes over a screen's content. */
+  swipe: SwipePort;
   /** The phone's push service; nothing on the web. */
   push: PushPort;
 }

@@ -7,6 +7,10 @@ export interface WalletCountry {
   id: number | undefined;
   /** The country's name, the text kept in the device store key `UserCountryName`. */
   Country: string;
+  /** The currency's name, shown beside the country in choosers. */
+  Currency: string;
+  /** Lower-case code of the country's flag. */
+  IsoCode: string | undefined;
   CurrencyCode: string | undefined;
 }
 
@@ -16,6 +20,8 @@ export function readWalletCountries(answer: unknown): WalletCountry[] | undefine
   return records(answer).map((c) => ({
     id: asNumber(c.id),
     Country: asText(c.Country) ?? '',
+    Currency: asText(c.Currency) ?? '',
+    IsoCode: asText(asRecord(c.tblcountrycode)?.IsoCode),
     CurrencyCode: asText(asRecord(c.tblcurrency)?.CurrencyCode),
   }));
 }

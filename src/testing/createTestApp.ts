@@ -20,6 +20,7 @@ import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from '
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
 import { fakeCamera, fakeUpload } from './fakeCamera';
+import { fakeSwipe } from './fakeSwipe';
 import { fakePush } from './fakePush';
 import type { DevicePort } from '../platform/device';
 
@@ -65,6 +66,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const social = fakeSocial();
   const camera = fakeCamera();
   const upload = fakeUpload();
+  const swipe = fakeSwipe();
   const push = fakePush();
   const ports: Ports = {
     settings,
@@ -88,6 +90,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     social: social.social,
     camera: camera.camera,
     upload: upload.upload,
+    swipe: swipe.swipe,
     push: push.push,
     ...options.ports,
   };
@@ -113,6 +116,7 @@ export async function fakePorts(options: TestAppOptions = {}) {
     social,
     camera,
     upload,
+    swipe,
     push,
   };
 }

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { ScreenApp } from '../app';
+import { failed } from '../core/backend';
+import { createForm } from '../core/form';
+import { asRecord, asTextOrNumber } from '../core/read';
+import type { Screen } from '../core/screen';
+import { singleFlight } from '../core/singleFlight';
+import { UNREACHABLE } from './tabLoad';
+
+export const CheckPromocodeByCouponCodeNewCountry = 'WalletCountry/CheckPromocodeByCouponCodeNewCountry';
+
+/** The check's address: the code, the user and the wallet country in this order, each value encoded whole. */
+export function promoCodeAddress(code: string, userId: string, country: string): string {
+  const query = new URLSearchParams([
+    ['Promocode', code],
+    ['UserId', userId],
+    ['Country', country],
+  ]);
+  return `${CheckPromocodeByCouponCodeNewCountry}?${query}`;
+}
+
+/** The "REDEEM COUPON" box: a code redeemed into the wallet of the current wallet country. */
+export function promoCode(app: ScreenApp, screen: Screen, GetWalletInformation: () => Promise<void>) {
+  const vm = reactive({ model: { Promocode: '' }, formsubmit: false });
+  const form = createForm(
+    { Promocode: () => !vm.model.Promocode && 'Please enter code' },
+    () => vm.formsubmit,
+    app.t,
+  );
+
+  function popup(look: 'info' | 'error', title: string, body: string) {
+    screen.popup({ look, title: app.t(title), body, buttons: [app.t('Ok')] });
+  }
+
+  // No loader: the button waits instead.
+  const redeem = singleFlight(async (code: string) => {
+    const address = promoCodeAddress(
+      code,
+      app.store.get('iduser') ?? '',
+      app.store.get('UserCountryName') ?? '',
+    );
+    const answer = await screen.get(address);
+    if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
+    const reply = asRecord(answer) ?? {};
+    const message = app.t(asTextOrNumber(reply.message) ?? '');
+    if (reply.success !== true) return popup('error', 'ERROR', message);
+    void GetWalletInformation();
+    vm.model.Promocode = '';
+    popup('info', 'SUCCESS', message);
+  });
+
+  /** `GoToPromocode`: redeems the code as typed. */
+  function GoToPromocode(code: string): Promise<void> {
+    return redeem.run(code);
+  }
+
+  /** "Apply Coupon": an empty code shows its message and sends nothing. */
+  function EnterPromoCode(): Promise<void> {
+    if (form.$invalid) {
+      vm.formsubmit = true;
+      return Promise.resolve();
+    }
+    vm.formsubmit = false;
+    return GoToPromocode(vm.model.Promocode);
+  }
+
+  return { vm, form, EnterPromoCode, GoToPromocode, busy: redeem.busy };
+}
