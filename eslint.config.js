@@ -8,7 +8,7 @@ import globals from 'globals';
 // the screen folders never import each other. Pages and components reach the composed app through
 // `useApp()` (core/useApp.ts); below the top, files may name its type only.
 const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin', 'domain'];
-const SCREENS = ['account', 'home', 'machines', 'payments', 'profile'];
+const SCREENS = ['account', 'home', 'machines', 'payments', 'profile', 'refund'];
 const TOP = ['app', 'pages', 'main', 'stepsBack', 'startFailure', 'App.vue'];
 const above = (floor) => {
   const at = FLOORS.indexOf(floor);

@@ -1,51 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, seriousViolations, test as base, type Sandbox, type SandboxRequest } from './fixtures';
-import { qrVideoFile } from './qrCamera';
+import { DEMO, expect, seriousViolations, type Sandbox, type SandboxRequest } from './fixtures';
+import { cameraTest as test } from './qrCamera';
 
 // Paying for a machine as a customer does: the phone's camera is Chromium's fake one, showing the
 // machine's QR code as the console draws it.
 
 const START = '/api/socketapi/StartMachineFromMobileApp';
 const SETTINGS = '**/api/settings/GetAllTaxSetting';
-
-interface CameraCode {
-  /** No serial: the page may not use the camera at all. */
-  serial: string;
-  /** A fixed-token code of this many tokens. */
-  token?: number;
-}
-
-async function qrPicture(code: CameraCode): Promise<Buffer> {
-  const url = new URL(
-    `console/api/machines/${encodeURIComponent(code.serial)}/qr.png`,
-    process.env.SANDBOX_URL,
-  );
-  if (code.token) url.searchParams.set('token', String(code.token));
-  const res = await fetch(url, { headers: { 'X-Console-Token': process.env.SANDBOX_CONSOLE_TOKEN ?? '' } });
-  if (!res.ok) throw new Error(`QR picture of ${code.serial}: ${res.status}`);
-  return Buffer.from(await res.arrayBuffer());
-}
-
-// Each test's browser has a camera that shows its code; the fixtures' `app` and `signedIn` use it.
-const test = base.extend<{ code: CameraCode }>({
-  code: [{ serial: 'W0101' }, { option: true }],
-  page: async ({ code, launchOptions, playwright, viewport, locale, baseURL }, use) => {
-    const camera = code.serial
-      ? [
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${qrVideoFile(await qrPicture(code))}`,
-        ]
-      : [];
-    const browser = await playwright.chromium.launch({
-      ...launchOptions,
-      args: [...(launchOptions.args ?? []), ...camera],
-    });
-    const permissions = code.serial ? ['camera'] : [];
-    const context = await browser.newContext({ viewport, locale, baseURL, permissions });
-    await use(await context.newPage());
-    await browser.close();
-  },
-});
 
 /** The first time each text was in the page, by the page's clock (the sandbox's clock too). */
 async function watchTexts(page: Page, texts: string[]) {

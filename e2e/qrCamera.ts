@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { test as base } from './fixtures';
 
 // Chromium's fake camera plays a Y4M file: the tests show it a machine's QR picture from the console.
 
@@ -93,3 +94,46 @@ export function qrVideoFile(png: Buffer): string {
   writeFileSync(file, y4mOf(pngToGray(png)));
   return file;
 }
+
+export interface CameraCode {
+  /** No serial: the page may not use the camera at all. */
+  serial: string;
+  /** A fixed-token code of this many tokens. */
+  token?: number;
+}
+
+async function qrPicture(code: CameraCode): Promise<Buffer> {
+  const url = new URL(
+    `console/api/machines/${encodeURIComponent(code.serial)}/qr.png`,
+    process.env.SANDBOX_URL,
+  );
+  if (code.token) url.searchParams.set('token', String(code.token));
+  const res = await fetch(url, { headers: { 'X-Console-Token': process.env.SANDBOX_CONSOLE_TOKEN ?? '' } });
+  if (!res.ok) throw new Error(`QR picture of ${code.serial}: ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/**
+ * Tests whose browser has a fake camera showing a machine's QR code from the console; `code` picks
+ * the machine (and a fixed token count), an empty serial none. The fixtures' `app` and `signedIn`
+ * use that browser.
+ */
+export const cameraTest = base.extend<{ code: CameraCode }>({
+  code: [{ serial: 'W0101' }, { option: true }],
+  page: async ({ code, launchOptions, playwright, viewport, locale, baseURL }, use) => {
+    const camera = code.serial
+      ? [
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${qrVideoFile(await qrPicture(code))}`,
+        ]
+      : [];
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), ...camera],
+    });
+    const permissions = code.serial ? ['camera'] : [];
+    const context = await browser.newContext({ viewport, locale, baseURL, permissions });
+    await use(await context.newPage());
+    await browser.close();
+  },
+});

@@ -9,7 +9,7 @@ import type { Db } from './db.js';
 import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
 import { kioskConsoleRoutes } from './kioskConsole.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
-import { recordMovement } from './history.js';
+import { listMovements, recordMovement } from './history.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
 import { countries, machines, users, wallets, type MachineMode } from './schema.js';
 
@@ -270,7 +270,7 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 <h1>Sudora sandbox console</h1>
 <p><a href="/console/machines">Machines and their QR codes</a> · <a href="/console/kiosks">Kiosks</a> · <a href="/console/gateways">Payment gateways</a> ·
 <a href="/console/bank">Bank app (Prompt Pay)</a> · <a href="/console/outbox">Outbox (one-time codes)</a> ·
-<a href="/console/app">App release and push messages</a></p>
+<a href="/console/refunds">Refund requests</a> · <a href="/console/app">App release and push messages</a></p>
 <h2>Maintenance window</h2>
 <label for="header">Heading</label>
 <input id="header" maxlength="500" value="${escapeHtml(s.header)}">
@@ -479,6 +479,18 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
             }
           : null,
       };
+    },
+  );
+
+  // The wallet's movements as the customer's history lists them, newest first.
+  app.get<{ Querystring: { email: string; country: string } }>(
+    '/console/api/wallet/history',
+    { schema: { querystring: walletQuery } },
+    async (request, reply) => {
+      const userId = await userByEmail(db, request.query.email);
+      const countryId = await countryByName(db, request.query.country);
+      if (userId === null || countryId === null) return notFound(reply, 'User or country');
+      return { success: true, movements: await listMovements(db, userId, countryId) };
     },
   );
 
@@ -811,7 +823,7 @@ const PANEL_STYLE = `
   input[type=text] { font: inherit; padding: .3rem; width: 22rem; max-width: 100%; }
   button { font: inherit; padding: .25rem .7rem; margin: .1rem; border-radius: .4rem; border: 1px solid #24527a; background: #fff; color: #24527a; cursor: pointer; }
   button.main { background: #24527a; color: #fff; }
-  .Success { color: #1f6b3a; } .Failed { color: #8a1c1c; } .Pending { color: #8a5a00; }
+  .Success, .Approved { color: #1f6b3a; } .Failed, .Rejected { color: #8a1c1c; } .Pending { color: #8a5a00; }
   #status { margin-top: 1rem; padding: .75rem; background: #eef3f8; border-radius: .4rem; }
   #status.error { background: #fbeaea; color: #8a1c1c; }`;
 

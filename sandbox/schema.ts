@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import {
   boolean,
+  customType,
   doublePrecision,
   index,
   integer,
@@ -531,3 +532,47 @@ export const promoRedemptions = pgTable(
   },
   (t) => [primaryKey({ columns: [t.promoCodeId, t.userId] })],
 );
+
+// Raw bytes, such as an uploaded photo.
+const bytes = customType<{ data: Buffer; driverData: Buffer | Uint8Array }>({
+  dataType: () => 'bytea',
+  fromDriver: (value) => (Buffer.isBuffer(value) ? value : Buffer.from(value)),
+});
+
+export type RefundStatus = 'Pending' | 'Approved' | 'Rejected';
+
+// Refund requests as the app saves them; outlet and machine are kept as the customer named them too,
+// since either may be typed without being chosen from the suggestions.
+export const refundRequests = pgTable(
+  'refund_requests',
+  {
+    id: integer().primaryKey().generatedByDefaultAsIdentity(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    outletId: integer().references(() => outlets.id, { onDelete: 'set null' }),
+    machineId: integer().references(() => machines.id, { onDelete: 'set null' }),
+    latitude: doublePrecision(),
+    longitude: doublePrecision(),
+    amount: numeric({ precision: 14, scale: 2, mode: 'number' }).notNull(),
+    status: text().$type<RefundStatus>().notNull().default('Pending'),
+    locationName: text().notNull().default(''),
+    serialNumber: text().notNull().default(''),
+    userRemark: text().notNull().default(''),
+    createdAt: timestamp({ withTimezone: true, precision: 3 }).notNull().defaultNow(),
+    decidedAt: timestamp({ withTimezone: true }),
+  },
+  (t) => [index('refund_requests_user').on(t.userId), index('refund_requests_status').on(t.status)],
+);
+
+// The photo of a refund request, under a name the sandbox drew; never a name or path the client sent.
+export const refundPhotos = pgTable('refund_photos', {
+  requestId: integer()
+    .primaryKey()
+    .references(() => refundRequests.id, { onDelete: 'cascade' }),
+  storedName: text().notNull().unique(),
+  contentType: text().$type<'image/jpeg' | 'image/png'>().notNull(),
+  size: integer().notNull(),
+  data: bytes().notNull(),
+  uploadedAt: timestamp({ withTimezone: true }).notNull().defaultNow(),
+});

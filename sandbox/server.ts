@@ -28,12 +28,14 @@ import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { machineRoutes } from './routes/machines.js';
 import { kioskRoutes } from './routes/kiosks.js';
+import { refundRoutes, uploadLimitFrom } from './routes/refund.js';
 import { profileRoutes, promoCodeConsoleRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { shellRoutes } from './routes/shell.js';
 import { topupRoutes } from './routes/topup.js';
 import { walletRoutes } from './routes/wallet.js';
 import { outboxConsoleRoutes } from './outbox.js';
+import { refundConsoleRoutes } from './refundConsole.js';
 import { appNoticeConsoleRoutes } from './appNotices.js';
 import { seedIfEmpty } from './seed.js';
 import { widgetRoutes } from './widgets.js';
@@ -56,6 +58,8 @@ export interface SandboxOptions {
   consoleToken?: string;
   /** How long a login token works after the login; 30 days when unset. */
   sessionHours?: number;
+  /** The largest photo upload taken; `SANDBOX_UPLOAD_MAX_BYTES` or 8 MiB when unset. */
+  uploadMaxBytes?: number;
 }
 
 export interface Sandbox {
@@ -181,10 +185,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     kioskRoutes(app, ctx);
     topupRoutes(app, ctx);
     profileRoutes(app, ctx);
+    refundRoutes(app, ctx, { uploadMaxBytes: options.uploadMaxBytes ?? uploadLimitFrom(process.env) });
     widgetRoutes(app);
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
     promoCodeConsoleRoutes(app, ctx);
+    refundConsoleRoutes(app, ctx);
     appNoticeConsoleRoutes(app, ctx);
     providerPageRoutes(app, names);
     await serveApp(app, options.distDir);

@@ -81,11 +81,12 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
 export type App = ReturnType<typeof composeApp>;
 
 /**
- * The app as a screen's logic sees it: without the backend and the realtime opener, so that a call
- * or a connection that bypasses the visit (`screen.get`, `screen.connect`) does not compile; and
+ * The app as a screen's logic sees it: without the backend, the uploader and the realtime opener, so
+ * that a call, upload or connection that bypasses the visit (`screen.get`, `screen.upload`,
+ * `screen.connect`) does not compile; and
  * without the ui's ways to show a loader or open a popup, which go through the visit too
  * (`screen.loader`, `screen.popup`), so that none outlives it.
  */
-export type ScreenApp = Omit<App, 'backend' | 'openRealtime' | 'ShowLoader' | 'ui'> & {
+export type ScreenApp = Omit<App, 'backend' | 'openRealtime' | 'upload' | 'ShowLoader' | 'ui'> & {
   ui: Omit<Ui, 'popup' | 'showLoader'>;
 };

@@ -111,6 +111,8 @@ async function main() {
       gallery,
       scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner())),
       social: lazyPort(() => import('./platform/social').then((m) => m.createSocial(settings, runningOn()))),
+      camera: lazyPort(() => import('./platform/camera').then((m) => m.createCamera())),
+      upload: lazyPort(() => import('./platform/upload').then((m) => m.createUpload())),
       swipe: lazyPort(() => import('./platform/swipe').then((m) => m.ionicSwipe())),
       push: lazyPort(() => import('./platform/push').then((m) => m.createPush(device.isNative))),
     },

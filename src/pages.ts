@@ -34,6 +34,7 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.tncout': () => import('./account/tncout.vue'),
   'app.privacyout': () => import('./account/privacyout.vue'),
   'app.OTP': () => import('./account/otp.vue'),
+  'app.RequestRefund': () => import('./refund/RequestRefund.vue'),
   'app.profile': () => import('./profile/profile.vue'),
 };
 

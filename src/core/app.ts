@@ -14,6 +14,8 @@ import type { ScreenshotPort } from '../platform/screenshot';
 import type { GalleryPort } from '../platform/gallery';
 import type { ScannerPort } from '../platform/scanner';
 import type { SocialPort } from '../platform/social';
+import type { CameraPort } from '../platform/camera';
+import type { UploadPort } from '../platform/upload';
 import type { SwipePort } from '../platform/swipe';
 import type { PushPort } from '../platform/push';
 import type { DeviceStore } from './deviceStore';
@@ -48,6 +50,10 @@ export interface Ports {
   scanner: ScannerPort;
   /** Sign-in with a Google, Facebook or Apple account. */
   social: SocialPort;
+  /** Photos from the camera or the photo library. */
+  camera: CameraPort;
+  /** Multipart file uploads with progress; screens send through `screen.upload`. */
+  upload: UploadPort;
   /** Swipes over a screen's content. */
   swipe: SwipePort;
   /** The phone's push service; nothing on the web. */

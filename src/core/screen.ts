@@ -1,5 +1,6 @@
 import type { RealtimeConnection } from '../platform/realtime';
 import type { LoaderToken, PopupContent, PopupHandle } from '../platform/ui';
+import type { UploadRequest } from '../platform/upload';
 import type { Base, HookName, ScreenHooks } from './app';
 import type { CallOptions, Query } from './backend';
 
@@ -11,9 +12,15 @@ export interface Screen {
   post(path: string, body: unknown, options?: CallOptions): Promise<unknown>;
   /** GET of an outside service's full address, without the Authorization header. */
   getOutside(url: string, options?: CallOptions): Promise<unknown>;
+  /**
+   * A multipart upload to a backend path, with the sign-in token as every backend call has it:
+   * true once the backend took it. Progress and the outcome reach only a visit still going.
+   */
+  upload(path: string, request: Omit<UploadRequest, 'url' | 'headers'>): Promise<boolean>;
   /** Any promise whose result must not reach a screen that was left. */
   track<T>(p: Promise<T>): Promise<T>;
-  after(ms: number, fn: () => void): void;
+  /** Runs `fn` once after `ms` unless the visit ended first; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): void;
   /** Puts a hook into the app state for this visit; a later visit's hook of the same name replaces it. */
   publish<H extends HookName>(name: H, hook: NonNullable<ScreenHooks[H]>): void;
@@ -35,7 +42,10 @@ export interface Screen {
 
 const never = new Promise<never>(() => undefined);
 
-export type ScreenBase = Pick<Base, 'backend' | 'hooks' | 'openRealtime' | 'ui' | 'ShowLoader'>;
+export type ScreenBase = Pick<
+  Base,
+  'backend' | 'upload' | 'settings' | 'hooks' | 'openRealtime' | 'ui' | 'ShowLoader'
+>;
 
 export function createScreen(app: ScreenBase): Screen {
   let alive = true;
@@ -52,11 +62,23 @@ export function createScreen(app: ScreenBase): Screen {
     get: (path, query, options) => guard(app.backend.get(path, query, options)),
     post: (path, body, options) => guard(app.backend.post(path, body, options)),
     getOutside: (url, options) => guard(app.backend.getOutside(url, options)),
+    upload(path, request) {
+      const token = app.backend.authorization();
+      return guard(
+        app.upload.send({
+          ...request,
+          url: app.settings.API_URL + path,
+          headers: token ? { Authorization: token } : {},
+          onProgress: (sent, total) => alive && request.onProgress(sent, total),
+        }),
+      );
+    },
     track: guard,
     after(ms, fn) {
-      if (!alive) return;
+      if (!alive) return () => undefined;
       const id = setTimeout(() => alive && fn(), ms);
       own(() => clearTimeout(id));
+      return () => clearTimeout(id);
     },
     every(ms, fn) {
       if (!alive) return;

@@ -24,6 +24,15 @@ async function layer() {
 }
 
 describe('the ui layer', () => {
+  it('shows a loader text of two lines as two lines, and takes a new text for the same loader only', async () => {
+    const { t, wrapper } = await layer();
+    const loader = t.ui.ui.showLoader('0%\nUploading...');
+    t.ui.ui.setLoaderText(loader, '50%\nUploading...');
+    t.ui.ui.setLoaderText(loader + 1, 'not this one');
+    await nextTick();
+    expect(wrapper.findAll('.loader-line').map((l) => l.text())).toEqual(['50%', 'Uploading...']);
+  });
+
   it('shows a popup body line by line, its bold and large pieces as text, never as markup', async () => {
     const { t, wrapper } = await layer();
     t.app.ui.popup({

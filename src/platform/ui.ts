@@ -56,8 +56,10 @@ export interface Ui {
   hideLoader(token?: LoaderToken): void;
   /** Token of the loader that is up, or null. */
   loaderToken(): LoaderToken | null;
-  /** A short message at the top that hides itself; an error unless said otherwise. */
-  notice(text: string, look?: NoticeLook): void;
+  /** A short message at the top that hides itself after `ms` (`NOTICE_MS`); an error unless said otherwise. */
+  notice(text: string, look?: NoticeLook, ms?: number): void;
+  /** Changes the text of the loader, if that same loader is still up (an upload's progress). */
+  setLoaderText(token: LoaderToken, text: string): void;
   /** Registers an open slide-up sheet so that a back press closes it; returns its removal. */
   trackSheet(close: () => void): () => void;
   /** True while a popup, the loader or a slide-up sheet is open. */
@@ -140,13 +142,16 @@ export function createReactiveUi(): { ui: Ui; view: UiView; answer(popup: OpenPo
       if (token === undefined || view.loader.token === token) view.loader = null;
     },
     loaderToken: () => view.loader?.token ?? null,
-    notice(text, look = 'error') {
+    setLoaderText(token, text) {
+      if (view.loader?.token === token) view.loader.text = text;
+    },
+    notice(text, look = 'error', ms = NOTICE_MS) {
       const id = ++lastId;
       view.notices.push({ id, text, look });
       setTimeout(() => {
         const at = view.notices.findIndex((n) => n.id === id);
         if (at >= 0) view.notices.splice(at, 1);
-      }, NOTICE_MS);
+      }, ms);
     },
     trackSheet(close) {
       const id = ++lastId;

@@ -19,6 +19,7 @@ import { fakeGeocoder, fakeMaps, fakePosition } from './fakeMap';
 import { fakeBrowser, fakeOpener, fakeQrImage, fakeScreenshotAndGallery } from './fakePayments';
 import { fakeScanner } from './fakeScanner';
 import { fakeSocial } from './fakeSocial';
+import { fakeCamera, fakeUpload } from './fakeCamera';
 import { fakeSwipe } from './fakeSwipe';
 import { fakePush } from './fakePush';
 import type { DevicePort } from '../platform/device';
@@ -63,6 +64,8 @@ export async function fakePorts(options: TestAppOptions = {}) {
   const pictures = fakeScreenshotAndGallery();
   const scanner = fakeScanner();
   const social = fakeSocial();
+  const camera = fakeCamera();
+  const upload = fakeUpload();
   const swipe = fakeSwipe();
   const push = fakePush();
   const ports: Ports = {
@@ -85,6 +88,8 @@ export async function fakePorts(options: TestAppOptions = {}) {
     gallery: pictures.gallery,
     scanner: scanner.scanner,
     social: social.social,
+    camera: camera.camera,
+    upload: upload.upload,
     swipe: swipe.swipe,
     push: push.push,
     ...options.ports,
@@ -109,6 +114,8 @@ export async function fakePorts(options: TestAppOptions = {}) {
     pictures,
     scanner,
     social,
+    camera,
+    upload,
     swipe,
     push,
   };
