@@ -118,6 +118,15 @@ test('a customer asks for a refund with a photo; the console rejects it and appr
     serialNumber: 'W0101',
     tokenBalance: expect.any(Number),
   });
+
+  // Back in the app, the customer's history shows both decisions, newest first.
+  await app.goto('/');
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await app.getByRole('tab', { name: 'History', exact: true }).click();
+  await expect(app.getByRole('heading', { name: 'Service History' })).toBeVisible();
+  const rows = app.locator('.tab-content li');
+  await expect(rows.first()).toContainText('REFUND 2 TOKENS');
+  await expect(rows.nth(1)).toContainText('REFUND REJECTED 0 TOKENS');
 });
 
 test('the refund screen opens from its address, and a value of 0 is refused before anything is sent', async ({
