@@ -1,0 +1,351 @@
+// A signed-in customer's journey on a throttled "cheap phone" (4x slower CPU): from a tap to the next
+// screen's content, for each screen, beside a blank two-page Ionic Vue app's navigation in the same
+// run, both built with the app's Vite config and served by the same compressing server (the app's
+// backend paths passed on to a sandbox started here). For each step: the median time, the backend's
+// share (the time its answers were outstanding, from the browser's network events), the main
+// thread's long tasks; then 100 rounds of four screens in one page, with the heap after a forced
+// collection, DOM nodes, listeners and realtime connections before and after. Asserts nothing.
+// Run: `npm run bench:journey` (builds both into .sandbox/, never into dist/).
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import startSandbox from '../e2e/global-setup';
+import config from '../playwright.config';
+import { buildBlank, root, viteBuild } from './builds';
+import { startStaticServer } from './staticServer';
+
+const CPU = 4;
+const REPS = Number(process.env.JOURNEY_REPS ?? 7);
+const ROUNDS = Number(process.env.JOURNEY_ROUNDS ?? 100);
+// After the content shows, what a step sets going (transitions, late answers) still counts as its own.
+const SETTLE_MS = 800;
+const LONG_TASK_MS = 50;
+const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
+const BACKEND = ['/api/', '/geo/'];
+
+/** What must be on screen: a visible element for the selector, with text or a value when asked. */
+interface Ready {
+  selector: string;
+  text?: string;
+  value?: boolean;
+}
+
+interface Sample {
+  ms: number;
+  backendMs: number;
+  calls: number;
+  longTasks: number[];
+}
+
+interface BenchWindow {
+  bench: { tapAt: number | null; longTasks: Array<{ start: number; duration: number }> };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The time of each tap and every long task, recorded by the page itself from its first script. */
+function instrument() {
+  const w = window as unknown as BenchWindow;
+  w.bench = { tapAt: null, longTasks: [] };
+  addEventListener('click', (e) => (w.bench.tapAt ??= e.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** Resolves at the first frame in which the content is visible, by the page's clock. */
+function whenShown(ready: Ready): Promise<number> {
+  const visible = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.closest('.ion-page-invisible, .ion-page-hidden') === null;
+  const fits = (el: Element) =>
+    visible(el) &&
+    (ready.text === undefined || (el.textContent ?? '').includes(ready.text)) &&
+    (!ready.value || (el as HTMLInputElement).value !== '');
+  const since = performance.now();
+  return new Promise((done, fail) => {
+    const frame = (t: number) => {
+      if ([...document.querySelectorAll(ready.selector)].some(fits)) done(t);
+      else if (t - since > 20_000)
+        fail(new Error(`not shown in 20 s: ${ready.selector} at ${location.hash}`));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** The browser's network events of one page: which backend calls were outstanding when. */
+function watchNetwork(cdp: CDPSession) {
+  const started = new Map<string, { url: string; wall: number; ts: number }>();
+  const calls: Array<{ url: string; from: number; to: number }> = [];
+  const sockets = { created: 0, closed: 0 };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (BACKEND.some((p) => new URL(e.request.url).pathname.startsWith(p)))
+      started.set(e.requestId, { url: e.request.url, wall: e.wallTime * 1000, ts: e.timestamp });
+  });
+  const end = (e: { requestId: string; timestamp: number }) => {
+    const s = started.get(e.requestId);
+    if (!s) return;
+    started.delete(e.requestId);
+    calls.push({ url: s.url, from: s.wall, to: s.wall + (e.timestamp - s.ts) * 1000 });
+  };
+  cdp.on('Network.loadingFinished', end);
+  cdp.on('Network.loadingFailed', end);
+  cdp.on('Network.webSocketCreated', () => sockets.created++);
+  cdp.on('Network.webSocketClosed', () => sockets.closed++);
+  return {
+    sockets,
+    /** The calls that started in [from, to] (wall clock, ms) and the time any of them was outstanding. */
+    within(from: number, to: number) {
+      const mine = calls.filter((c) => c.from >= from && c.from <= to);
+      let busy = 0;
+      let reach = from;
+      for (const c of [...mine].sort((a, b) => a.from - b.from)) {
+        const a = Math.max(c.from, reach);
+        const b = Math.min(c.to, to);
+        if (b > a) busy += b - a;
+        reach = Math.max(reach, c.to);
+      }
+      return { calls: mine.length, busyMs: busy };
+    },
+  };
+}
+
+type Net = ReturnType<typeof watchNetwork>;
+
+/** One step: `act` taps (or opens a route), then the wait for `ready`, then the step's after-effects. */
+async function step(
+  page: Page,
+  net: Net,
+  act: () => Promise<unknown>,
+  ready: Ready,
+  settleMs = SETTLE_MS,
+): Promise<Sample> {
+  await page.evaluate(() => ((window as unknown as BenchWindow).bench.tapAt = null));
+  const shown = page.evaluate(whenShown, ready);
+  await act();
+  const shownAt = await shown;
+  await page.waitForTimeout(settleMs);
+  const { tapAt, origin, longTasks } = await page.evaluate(() => {
+    const { bench } = window as unknown as BenchWindow;
+    return { tapAt: bench.tapAt, origin: performance.timeOrigin, longTasks: bench.longTasks };
+  });
+  if (tapAt === null) throw new Error(`no tap reached the page before ${ready.selector}`);
+  const end = shownAt + settleMs;
+  const backend = net.within(origin + tapAt, origin + shownAt);
+  return {
+    ms: shownAt - tapAt,
+    backendMs: backend.busyMs,
+    calls: backend.calls,
+    longTasks: longTasks
+      .filter((t) => t.start >= tapAt && t.start <= end && t.duration > LONG_TASK_MS)
+      .map((t) => t.duration),
+  };
+}
+
+/** Opens an address as a link or the system would: the tap's time is the moment the address changes. */
+const openRoute = (page: Page, hash: string) => () =>
+  page.evaluate((h) => {
+    (window as unknown as BenchWindow).bench.tapAt = performance.now();
+    location.hash = h;
+  }, hash);
+
+const SCREENS = {
+  home: { selector: 'button[aria-label="Pay"]' },
+  machine: { selector: '.pay-token .field dd', text: 'W0101' },
+  tokens: { selector: '.pay-token .token-row' },
+  recharge: { selector: '.recharge .package' },
+  payment: { selector: '.payment .amount', text: '10' },
+  profile: { selector: '.profile input[autocomplete="email"]', value: true },
+} satisfies Record<string, Ready>;
+
+type StepName = keyof typeof SCREENS;
+
+async function signIn(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByPlaceholder('Enter Email').fill(DEMO.user);
+  await page.getByPlaceholder('Enter Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/#\/app\/StartUp$/);
+  await page.evaluate(whenShown, SCREENS.home);
+}
+
+const tap = (page: Page, name: string) => () =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
+
+/** From the home screen round the journey and back to it, timing each screen's step. */
+async function journeyRound(page: Page, net: Net, record: (name: StepName, s: Sample) => void) {
+  record('machine', await step(page, net, openRoute(page, '#/app/payToken/W0101/false/0'), SCREENS.machine));
+  record('tokens', await step(page, net, tap(page, 'Continue to Pay'), SCREENS.tokens));
+  record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
+  await tap(page, 'Menu')();
+  await tap(page, 'balance & top up')();
+  record('recharge', await step(page, net, tap(page, 'Top-up'), SCREENS.recharge));
+  record('payment', await step(page, net, tap(page, 'RM 10 for 10 Tokens'), SCREENS.payment));
+  record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
+  record('profile', await step(page, net, tap(page, 'Profile'), SCREENS.profile));
+  record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
+}
+
+async function counters(cdp: CDPSession, net: Net) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    heapMB: heap.usedSize / 2 ** 20,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    documents: dom.documents,
+    sockets: net.sockets.created - net.sockets.closed,
+    socketsMade: net.sockets.created,
+  };
+}
+
+async function main() {
+  const appDist = join(root, '.sandbox', 'journey-app');
+  const blankDist = join(root, '.sandbox', 'journey-blank');
+  viteBuild(appDist);
+  buildBlank(blankDist);
+
+  const stopSandbox = await startSandbox();
+  const sandboxUrl = process.env.SANDBOX_URL!;
+  const consoleApi = (path: string, body: unknown) =>
+    fetch(new URL('console/api/' + path, sandboxUrl), {
+      method: 'POST',
+      headers: { 'X-Console-Token': process.env.SANDBOX_CONSOLE_TOKEN!, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await consoleApi('machines/state', { serialNumber: 'W0101', state: 'online' });
+  await consoleApi('wallet', { email: DEMO.user, country: 'Malaysia', tokens: 50 });
+
+  const app = await startStaticServer({
+    dir: appDist,
+    backend: { url: sandboxUrl, prefixes: ['/api', '/geo', '/socket.io'] },
+  });
+  const blank = await startStaticServer({ dir: blankDist });
+  const browser = await chromium.launch(config.use?.launchOptions);
+  const newPage = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-GB',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 3.139, longitude: 101.6869 },
+    });
+    // tsx keeps function names with a helper that the page lacks; these functions run in the page.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // Timings only: the DevTools agent keeps no bodies, which would grow the page's own heap.
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    return { context, page, cdp, net: watchNetwork(cdp) };
+  };
+
+  try {
+    // The journey, throttled; the blank navigation's taps in the same browser between its rounds.
+    const steps = new Map<StepName, Sample[]>();
+    const blankSamples: Sample[] = [];
+    const journey = await newPage();
+    const blankPage = await newPage();
+    await signIn(journey.page, app.url);
+    await blankPage.page.goto(blank.url);
+    await blankPage.page.evaluate(whenShown, { selector: '.blank-first' });
+    for (const side of [journey, blankPage])
+      await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    // A first round unmeasured: each screen's code is fetched once, as on any phone's first visit.
+    await journeyRound(journey.page, journey.net, () => undefined);
+    for (let i = 0; i < 2; i++)
+      await step(blankPage.page, blankPage.net, tap(blankPage.page, 'Next'), {
+        selector: i % 2 ? '.blank-first' : '.blank-second',
+      });
+    for (let i = 0; i < REPS; i++) {
+      await journeyRound(journey.page, journey.net, (name, s) =>
+        steps.set(name, [...(steps.get(name) ?? []), s]),
+      );
+      for (const selector of ['.blank-second', '.blank-first'])
+        blankSamples.push(
+          await step(blankPage.page, blankPage.net, tap(blankPage.page, 'Next'), { selector }),
+        );
+    }
+
+    const blankMs = median(blankSamples.map((s) => s.ms));
+    const f = (ms: number) => ms.toFixed(0).padStart(5) + ' ms';
+    const tasks = (samples: Sample[]) => {
+      const all = samples.flatMap((s) => s.longTasks);
+      return `${String(all.length).padStart(3)} long tasks in ${String(samples.length).padStart(2)} taps${all.length ? `, longest ${Math.max(...all).toFixed(0)} ms` : ''}`;
+    };
+    console.log(
+      `Tap to the next screen's content at ${CPU}x CPU slowdown, medians (${REPS} rounds; home is reached 3 times a round):`,
+    );
+    console.log(
+      `  ${'blank Ionic navigation'.padEnd(24)}${f(blankMs)}                                         ${tasks(blankSamples)}`,
+    );
+    for (const [name, samples] of steps) {
+      const ms = median(samples.map((s) => s.ms));
+      const backendMs = median(samples.map((s) => s.backendMs));
+      const calls = median(samples.map((s) => s.calls));
+      const goal = 1.3 * blankMs + backendMs;
+      console.log(
+        `  ${name.padEnd(24)}${f(ms)}  ${(ms / blankMs).toFixed(2)}x blank  backend ${f(backendMs)} (${calls} calls)  ${ms <= goal ? 'within' : 'OVER '} 1.3x blank + backend = ${f(goal)}  ${tasks(samples)}`,
+      );
+    }
+    await journey.context.close();
+    await blankPage.context.close();
+
+    // Many visits in one page, at full speed: what stays behind.
+    const soak = await newPage();
+    const { page, net, cdp } = soak;
+    await signIn(page, app.url);
+    const visit = async () => {
+      await step(page, net, openRoute(page, '#/app/payToken/W0101/false/0'), SCREENS.machine, 100);
+      await step(page, net, openRoute(page, '#/app/WalletRecharge'), SCREENS.recharge, 100);
+      // Opened from the recharge screen, the profile shows its wallet tab.
+      await step(page, net, openRoute(page, '#/app/profile'), { selector: '.profile .tab-section' }, 100);
+      await step(page, net, tap(page, 'Home'), SCREENS.home, 100);
+    };
+    await visit();
+    // The last answers of a round land, and the outgoing pages' transitions end, before counting.
+    await page.waitForTimeout(1500);
+    const before = await counters(cdp, net);
+    // A count a fifth of the way in too: what grows until then and then stops is warm-up (compiled
+    // code, the browser's own buffers), what keeps growing is kept by the page.
+    const early = Math.ceil(ROUNDS / 5);
+    let middle = before;
+    for (let i = 1; i <= ROUNDS; i++) {
+      await visit();
+      if (i === early) {
+        await page.waitForTimeout(1500);
+        middle = await counters(cdp, net);
+      }
+    }
+    await page.waitForTimeout(1500);
+    const after = await counters(cdp, net);
+    await soak.context.close();
+    const row = (name: string, key: keyof typeof before, unit = '', digits = 0) => {
+      const [a, m, b] = [before[key], middle[key], after[key]];
+      const d = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(digits)}${unit}`;
+      console.log(
+        `  ${name.padEnd(28)}${a.toFixed(digits).padStart(8)}${unit} -> ${m.toFixed(digits).padStart(8)}${unit} -> ${b.toFixed(digits).padStart(8)}${unit}   (${d(b - a)} in all, ${d(b - m)} in the last ${ROUNDS - early})`,
+      );
+    };
+    console.log(
+      `Home, machine, recharge and profile, ${ROUNDS} rounds in one page, counted after a first round, after ${early} more and at the end (collected before counting):`,
+    );
+    row('JS heap', 'heapMB', ' MB', 2);
+    row('DOM nodes', 'nodes');
+    row('event listeners', 'listeners');
+    row('documents', 'documents');
+    row('open realtime connections', 'sockets');
+    row('realtime connections made', 'socketsMade');
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+    await stopSandbox();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
