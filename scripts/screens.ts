@@ -20,8 +20,9 @@ const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
 const UNVERIFIED = { user: 'new@sudora.test', password: 'Sudora123' };
 const NO_EMAIL = { user: 'noemail', password: 'Sudora123' };
 const KIOSK = 'KIOSK-MY-BGS';
-// The device id the web build reads, so that a kiosk sale can wait for this phone.
-const PHONE_ID = 'screens-phone-0001';
+// The device id the web build reads, so that a kiosk sale can wait for this phone: one a language,
+// since a sale shown and left open is offered again to the same phone at its next start.
+const phoneId = (language: Language) => 'screens-phone-' + language;
 const START_CALL = '/api/socketapi/StartMachineFromMobileApp';
 const WAIT = 15_000;
 
@@ -179,7 +180,7 @@ async function freshPage(browser: Browser, language: Language, store: Record<str
     },
     {
       'CapacitorStorage.CurrentLanguage': language,
-      _capuid: PHONE_ID,
+      _capuid: phoneId(language),
       ...Object.fromEntries(Object.entries(store).map(([k, v]) => ['CapacitorStorage.' + k, v])),
     },
   );
@@ -435,7 +436,7 @@ async function signedIn(browser: Browser, g: Gallery) {
   });
 
   await g.shot(page, 'kiosk-top-up', async () => {
-    await consoleApi('kiosks/code', { deviceId: KIOSK, token: 3, waitingFor: PHONE_ID });
+    await consoleApi('kiosks/code', { deviceId: KIOSK, token: 3, waitingFor: phoneId(g.language) });
     await page.reload();
     return page.getByRole('heading', { name: g.t('Top Up Confirm') }).filter({ visible: true });
   });
