@@ -2,7 +2,7 @@
 // 390x844 phone. Builds the app when the build is missing or older than its sources, starts a
 // sandbox of its own and drives the app there as a customer would.
 //
-//   npm run screens [-- --out DIR] [--only PART-OF-NAME] [--language en-GB]
+//   npm run screens [-- [--out DIR] [--only PART-OF-NAME] [--language en-GB]]
 //
 // A screen that cannot be reached is named and the run goes on; the exit code is then 1.
 import { execFileSync } from 'node:child_process';
@@ -114,6 +114,8 @@ async function settle(page: Page): Promise<string[]> {
   return (await page.evaluate(SETTLED)) as string[];
 }
 
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+
 class Gallery {
   written = 0;
   failed: string[] = [];
@@ -148,8 +150,7 @@ class Gallery {
       await page.screenshot({ path: file, caret: 'hide' });
       this.written++;
     } catch (error) {
-      const why = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-      const line = `could not reach ${name} (${this.language}): ${why}`;
+      const line = `could not reach ${name} (${this.language}): ${firstLine(error)}`;
       // What the page showed instead, beside the gallery rather than in it.
       mkdirSync(join(OUT, 'unreached'), { recursive: true });
       await page
@@ -495,9 +496,18 @@ async function main() {
       console.log(`${language}...`);
       const g = new Gallery(language);
       galleries.push(g);
-      await signedOut(browser, g);
-      await signedIn(browser, g);
-      await emailPrompt(browser, g);
+      for (const journey of [signedOut, signedIn, emailPrompt]) {
+        try {
+          await journey(browser, g);
+        } catch (error) {
+          // A step between shots failed: the journey's later screens are not reached.
+          const line = `the ${journey.name} journey stopped (${language}): ${firstLine(error)}`;
+          g.failed.push(line);
+          console.error('  ✗ ' + line);
+          await consoleApi('delay', { ms: 0 }).catch(() => undefined);
+          await consoleApi('maintenance/close', {}).catch(() => undefined);
+        }
+      }
     }
   } finally {
     await browser.close();
@@ -509,7 +519,8 @@ async function main() {
   if (failed.length)
     console.error(`\n${failed.length} screens could not be reached:\n  ${failed.join('\n  ')}`);
   console.log(`${written} screenshots in ${seconds} s`);
-  console.log(relative(process.cwd(), OUT) || '.');
+  const shown = relative(process.cwd(), OUT);
+  console.log(shown === '' ? '.' : shown.startsWith('..') ? OUT : shown);
   process.exitCode = failed.length ? 1 : 0;
 }
 
