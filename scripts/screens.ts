@@ -318,10 +318,19 @@ async function signedIn(browser: Browser, g: Gallery) {
       .getByRole('listitem')
       .first();
   });
-  await g.shot(page, 'scan', async () => {
+  // A browser without a camera answers the scan with the app's own request for one.
+  await g.shot(page, 'scan-camera-request', async () => {
     await home();
     await open(page, 'scan');
-    return g.text(page, 'Scan your Laundry Machine');
+    return page.getByRole('alertdialog').filter({ hasText: g.t('Let Us Scan') });
+  });
+  await g.shot(page, 'scan', async () => {
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: g.t('Ok') })
+      .click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    return page.getByPlaceholder(g.t('Machine number')).or(g.text(page, 'Type the machine number'));
   });
   const machine = (serial: string) => async () => {
     await home();
