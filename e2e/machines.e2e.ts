@@ -371,6 +371,13 @@ test.describe('a camera the page may not use', () => {
     await expect(popup).toContainText('RECOMMENDATION');
     await expect(popup).toContainText('Let Us Scan');
     await expect(popup).toContainText('Allow to let the app scan the QR Code. Press "Scan QR Code" again.');
+    // Drawn over the screen, not somewhere below it: the middle of the screen is the popup's layer.
+    await expect(popup).toBeInViewport({ ratio: 1 });
+    expect(
+      await app.evaluate(() =>
+        Boolean(document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.popup-backdrop')),
+      ),
+    ).toBe(true);
     await popup.getByRole('button', { name: 'Ok' }).click();
     await expect(app).toHaveURL(/#\/app\/scan$/);
     await expect(app.getByRole('button', { name: 'Scan Qr Code' })).toBeEnabled();
