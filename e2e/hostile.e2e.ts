@@ -77,3 +77,28 @@ test('typed hostile texts stay text: the profile name, and the refund outlet and
     }
   }
 });
+
+test('hostile promo codes: their answers and the history rows they make show as text', async ({
+  app,
+  sandbox,
+}) => {
+  const dialogs = recordDialogs(app);
+  // A code takes 100 characters at most.
+  const codes = HOSTILE.map(({ name, text }) => ({ name, code: text.slice(0, 100) }));
+  for (const { code } of codes) await sandbox.api('promocodes', { code, country: 'Malaysia', tokens: 1 });
+  await signedInAs(app, sandbox);
+  await app.evaluate((hash) => (location.hash = hash), '#/app/profile');
+  await app.getByRole('tab', { name: 'WALLET', exact: true }).click();
+  for (const { name, code } of codes) {
+    await app.getByPlaceholder('Enter code').fill(code);
+    await app.getByRole('button', { name: 'Apply Coupon' }).click();
+    const popup = app.getByRole('alertdialog');
+    await expect(popup.getByText('Coupon redeemed successfully'), name).toBeVisible();
+    await expectHarmless(app, dialogs, 'promo code: ' + name);
+    await popup.getByRole('button').first().click();
+    await expect(popup).toHaveCount(0);
+  }
+  await app.getByRole('tab', { name: 'History', exact: true }).click();
+  await expect(app.getByRole('tabpanel')).toBeVisible();
+  await expectHarmless(app, dialogs, 'history');
+});
