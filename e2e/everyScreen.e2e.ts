@@ -199,29 +199,25 @@ for (const { name, culture, table, country, machine, other } of LANGUAGES) {
       await app.getByRole('dialog').getByText(name).click();
       await expect(app.locator('html')).toHaveAttribute('lang', culture);
     }
-    const faults: Record<string, string[]> = {};
     const check = async (places: Place[]) => {
       for (const place of places) {
         await test.step(place.name, async () => {
           await place.go(app, { tr, language: name, sandbox, machine, other });
           await expect(place.shows(app, tr)).toBeVisible();
-          // Colours are judged once the screen has come in, not halfway through its fade.
-          await app.waitForFunction(() =>
-            document
-              .getAnimations()
-              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-          );
-          const found = await seriousViolations(app);
-          if (found.length) faults[place.name] = found;
+          // A fault that stays is one: colours halfway through a page's fade-in are not.
+          await expect.poll(() => seriousViolations(app), { message: place.name }).toEqual([]);
         });
       }
     };
-    await check(SIGNED_OUT);
-    await typeAddress(app, '/app/Login');
-    await signInIn(app, tr);
-    await expect(app).toHaveURL(/#\/app\/StartUp$/);
-    await check(SIGNED_IN);
-    await sandbox.api('country', { country_name: 'Malaysia' });
-    expect(faults).toEqual({});
+    try {
+      await check(SIGNED_OUT);
+      await typeAddress(app, '/app/Login');
+      await signInIn(app, tr);
+      await expect(app).toHaveURL(/#\/app\/StartUp$/);
+      await check(SIGNED_IN);
+    } finally {
+      // The journeys after this one find the phone in Malaysia, as the sandbox starts.
+      await sandbox.api('country', { country_name: 'Malaysia' });
+    }
   });
 }
