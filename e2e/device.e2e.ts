@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, type Sandbox } from './fixtures';
+import { test, expect, signIn, DEMO, deviceSetUp, type Sandbox } from './fixtures';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-/** Waits until the app has set itself up after the app info: a second after it came, with room to spare. */
-async function deviceSetUp(page: Page, sandbox: Sandbox) {
-  const appInfo = async () =>
-    (await sandbox.requests()).find((r) => r.path === '/api/appinfo/GetAppInfoByIdStore')?.endedAt;
-  await expect.poll(appInfo).toBeTruthy();
-  await page.waitForTimeout(Math.max(0, (await appInfo())! + 2000 - Date.now()));
-}
 
 const push = (sandbox: Sandbox, title: string, message: string, type: string) =>
   sandbox.api('push', { email: DEMO.user, title, message, type }) as Promise<{ clients: number }>;

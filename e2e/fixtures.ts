@@ -228,3 +228,11 @@ export async function addressOpenedBy(context: BrowserContext, link: Locator): P
   await link.click();
   return (await opened).url();
 }
+
+/** Waits until the app has set itself up after the app info: a second after it came, with room to spare. */
+export async function deviceSetUp(page: Page, sandbox: Sandbox) {
+  const appInfo = async () =>
+    (await sandbox.requests()).find((r) => r.path === '/api/appinfo/GetAppInfoByIdStore')?.endedAt;
+  await expect.poll(appInfo).toBeTruthy();
+  await page.waitForTimeout(Math.max(0, (await appInfo())! + 2000 - Date.now()));
+}

@@ -81,7 +81,7 @@ describe('the terms and privacy pages', () => {
     const t = await open('terms', [hostile]);
     expect(t.ctrl.shown()).toEqual([
       '<b>Terms</b>',
-      '<h2>Wallet</h2><img src="x"><ul><li><a>here</a></li></ul>',
+      '<h2>Wallet</h2><img src="x" alt=""><ul><li><a>here</a></li></ul>',
     ]);
   });
 

@@ -4,7 +4,8 @@ import { safeHtml, tappedLink } from './backendHtml';
 describe('backend HTML', () => {
   it.each([
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['an event handler', '<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['an event handler', '<img src="x" onerror="alert(1)">', '<img src="x" alt="">'],
+    ['a picture with its own text', '<img src="x" alt="Washer">', '<img src="x" alt="Washer">'],
     ['a javascript: link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
     ['a style element', '<style>ion-app{display:none}</style><p>b</p>', '<p>b</p>'],
     ['an iframe', '<iframe src="https://example.com"></iframe><p>c</p>', '<p>c</p>'],

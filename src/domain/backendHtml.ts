@@ -8,6 +8,12 @@ import type { OpenerPort } from '../platform/opener';
  * Backend HTML that runs nothing: no script, no event handler, no `javascript:` link. Style
  * elements go too: they would restyle the whole app, not just the article.
  */
+// A picture the backend gives no text is taken as decoration, so that a screen reader skips it
+// rather than reading out its address.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+});
+
 export function safeHtml(html: string): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] });
 }

@@ -77,8 +77,8 @@ describe('slide-up sheet', () => {
       ['Malaysia'],
       true,
     ]);
-    expect(document.activeElement).toBe(inLayer());
-    expect(document.querySelector('.ui-layer input[type="search"]')).not.toBeNull();
+    // The sheet's first field takes the focus.
+    expect(document.activeElement).toBe(document.querySelector('.ui-layer input[type="search"]'));
     state.rows.push('Thailand');
     await nextTick();
     expect(rows()).toEqual(['Malaysia', 'Thailand']);

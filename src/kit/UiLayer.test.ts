@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type Component } from 'vue';
+import { h, nextTick, type Component } from 'vue';
 import UiLayer from './UiLayer.vue';
 import { createLayerHost } from './layerHost';
+import type { OpenPopup } from '../platform/ui';
 import { APP_KEY } from '../core/useApp';
 import { createTestApp } from '../testing/createTestApp';
 
@@ -13,14 +14,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function layer() {
+async function layer({ attach = false } = {}) {
   const t = await createTestApp();
   const loadPicker = () => new Promise<Component>(() => {});
+  const drawn = createLayerHost();
+  const answer = (popup: OpenPopup, index: number) => t.ui.popups.find((p) => p.id === popup.id)?.answer(index);
   wrapper = mount(UiLayer, {
-    props: { view: t.ui.view, answer: () => {}, drawn: createLayerHost(), loadPicker },
+    props: { view: t.ui.view, answer, drawn, loadPicker },
     global: { provide: { [APP_KEY as symbol]: t.app } },
+    ...(attach ? { attachTo: document.body } : {}),
   });
-  return { t, wrapper };
+  return { t, wrapper, drawn };
 }
 
 describe('the ui layer', () => {
@@ -79,5 +83,113 @@ describe('the ui layer', () => {
       ['E-mail updated', ['notice', 'notice-success'], 'status'],
       ['Something went wrong. Please try again later.', ['notice', 'notice-error'], 'alert'],
     ]);
+  });
+});
+
+describe('the focus in the ui layer', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  /** A page button that has the focus, the UI layer beside it, and a way to open a sheet in the layer. */
+  async function focusedPage() {
+    const { t, wrapper, drawn } = await layer({ attach: true });
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.textContent = 'opener';
+    opener.focus();
+    const sheet = (...controls: Array<'input' | 'button'>) => {
+      const undraw = drawn.show(() =>
+        h('section', { role: 'dialog', 'aria-modal': 'true', tabindex: -1 }, [
+          h('button', { type: 'button', 'aria-label': 'Close' }),
+          ...controls.map((tag) => h(tag, { class: 'control' })),
+        ]),
+      );
+      const untrack = t.app.ui.trackSheet(() => {});
+      return () => {
+        untrack();
+        undraw();
+      };
+    };
+    const settled = async () => {
+      await nextTick();
+      await nextTick();
+    };
+    const focusedText = () =>
+      document.activeElement === opener
+        ? 'opener'
+        : document.activeElement?.matches('[aria-modal]')
+          ? 'the box itself'
+          : (document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.className ??
+            document.activeElement?.textContent?.trim());
+    return { t, wrapper, opener, sheet, settled, focusedText };
+  }
+
+  it.each([
+    { what: 'a question', buttons: ['No', 'Yes'], takes: 'popup-button popup-button-primary' },
+    { what: 'a wait popup without buttons', buttons: [], takes: 'the box itself' },
+  ])('gives $what the focus, then back to the page when it closes', async ({ buttons, takes }) => {
+    const { t, wrapper, settled, focusedText } = await focusedPage();
+    const popup = t.app.ui.popup({ look: 'warn', title: 'Swap Wallet?', body: '', buttons });
+    await settled();
+    expect(focusedText()).toBe(takes);
+    if (buttons.length) expect(document.activeElement?.textContent?.trim()).toBe(buttons[0]);
+    if (buttons.length) await wrapper.find('.popup-button').trigger('click');
+    else popup.close();
+    await settled();
+    expect(focusedText()).toBe('opener');
+  });
+
+  it.each([
+    { controls: ['button', 'input'] as const, takes: 'control' },
+    { controls: [] as const, takes: 'Close' },
+  ])('gives a sheet of $controls its first field or else its first button', async ({ controls, takes }) => {
+    const { sheet, settled, focusedText } = await focusedPage();
+    const close = sheet(...controls);
+    await settled();
+    expect(focusedText()).toBe(takes);
+    if (controls.length) expect(document.activeElement?.tagName).toBe('INPUT');
+    close();
+    await settled();
+    expect(focusedText()).toBe('opener');
+  });
+
+  it('gives the focus back through a popup over a sheet, and after a loader that left it nowhere', async () => {
+    const { t, wrapper, opener, sheet, settled, focusedText } = await focusedPage();
+    const closeSheet = sheet('input');
+    await settled();
+    const field = document.activeElement;
+    t.app.ui.popup({ look: 'error', title: 'Error', body: '', buttons: ['Ok'] });
+    await settled();
+    expect(focusedText()).toBe('popup-button popup-button-primary');
+    await wrapper.find('.popup-button').trigger('click');
+    await settled();
+    expect(document.activeElement).toBe(field);
+    closeSheet();
+    await settled();
+    expect(focusedText()).toBe('opener');
+
+    // The loader makes the page inert, which takes the focus off the button that was pressed.
+    const loader = t.app.ui.showLoader('Please Wait...');
+    await settled();
+    opener.blur();
+    t.app.ui.hideLoader(loader);
+    t.app.ui.popup({ look: 'info', title: 'SUCCESS', body: '', buttons: ['Ok'] });
+    await settled();
+    expect(focusedText()).toBe('popup-button popup-button-primary');
+    await wrapper.find('.popup-button').trigger('click');
+    await settled();
+    expect(focusedText()).toBe('opener');
+  });
+
+  it('leaves the focus where the page put it meanwhile', async () => {
+    const { t, wrapper, settled } = await focusedPage();
+    t.app.ui.popup({ look: 'info', title: 'SUCCESS', body: '', buttons: ['Ok'] });
+    await settled();
+    const next = document.body.appendChild(document.createElement('input'));
+    await wrapper.find('.popup-button').trigger('click');
+    next.focus();
+    await settled();
+    expect(document.activeElement).toBe(next);
   });
 });
