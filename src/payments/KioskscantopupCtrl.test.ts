@@ -5,7 +5,7 @@ import { GetAllCountryPath } from '../core/walletCountry';
 import { GetStorecardById } from '../domain/storeCard';
 import { KioskscantopupCtrl, SaveWallet } from './KioskscantopupCtrl';
 import { addTokens, readKioskCode, tokenCount } from './kioskTopUp';
-import { GetWalletNumber, SaveWalletTransactionForPWA } from './WalletPaymentCtrl';
+import { GetWalletNumber, SaveWalletTransactionForPWA } from './records';
 
 const SITE = 'https://kiosk.example/kiosk';
 const code = (query: string) => `${SITE}?${query}`;

@@ -17,7 +17,7 @@ import {
   type KioskCredit,
 } from './kioskTopUp';
 import { countryCurrency } from './packages';
-import { GetWalletNumber, SaveWalletTransactionForPWA } from './WalletPaymentCtrl';
+import { GetWalletNumber, SaveWalletTransactionForPWA } from './records';
 
 export const SaveWallet = 'servicepayment/SaveWallet';
 

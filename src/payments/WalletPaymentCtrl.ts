@@ -21,14 +21,21 @@ import {
   type WalletNumber,
 } from './events';
 import { countryCurrency, DEFAULT_CURRENCY, twoDecimals } from './packages';
-import { QR_FLOWS, walletTransactionRecord, type MolPayMerchant, type PaymentFlow } from './records';
 import { isEmailAddress } from '../domain/emailAddress';
+import {
+  GetWalletNumber,
+  QR_FLOWS,
+  SaveWalletTransactionForPWA,
+  walletTransactionRecord,
+  type MolPayMerchant,
+  type PaymentFlow,
+} from './records';
 
+// The order number and the wallet transaction record are the kiosk top-up's too: they live with the records.
+export { GetWalletNumber, SaveWalletTransactionForPWA } from './records';
 export const updateEmail = 'account/updateEmail';
 export const GetMerchantByMerchantName = 'Merchant/GetMerchantByMerchantName';
-export const GetWalletNumber = 'wallet/GetWalletNumber';
 export const SaveWalletTransactionForMolpay = 'servicepayment/SaveWalletTransactionForMolpay';
-export const SaveWalletTransactionForPWA = 'servicepayment/SaveWalletTransactionForPWA';
 export const MakeMPayThiPayment = 'servicepayment/MakeMPayThiPayment';
 export const Read_mPay_QrCode_mobileapp = 'mPAYreference/Read_mPay_QrCode_mobileapp';
 

@@ -1,6 +1,10 @@
 import { findWalletCountry, type WalletCountry } from '../core/walletCountry';
 import { twoDecimals } from './packages';
 
+/** The order number of a top-up attempt, and the save of its wallet transaction record. */
+export const GetWalletNumber = 'wallet/GetWalletNumber';
+export const SaveWalletTransactionForPWA = 'servicepayment/SaveWalletTransactionForPWA';
+
 /** The record's `PaymentType` of each top-up flow. */
 export type PaymentFlow = 'MOLPay' | 'mPay' | 'Prompt Pay' | 'Line Pay';
 
