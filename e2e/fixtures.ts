@@ -124,6 +124,7 @@ export class Sandbox {
   async reset() {
     await this.api('delay', { ms: 0 });
     await this.api('fail', { paths: [] });
+    await this.api('faults/clear', {});
     await this.api('maintenance/close', {});
     await this.api('requests/clear', {});
   }

@@ -1,5 +1,7 @@
-// What the operator console and the end-to-end tests steer: answer delays, forced failures,
-// the country lookup's answer, and a log of requests (method, path, times, status; never
+import { Faults } from './faults.js';
+
+// What the operator console and the end-to-end tests steer: answer delays, forced failures, faults
+// per call, the country lookup's answer, and a log of requests (method, path, times, status; never
 // query values or headers, which carry passwords and tokens).
 
 export interface RequestRecord {
@@ -16,6 +18,7 @@ const LOG_LIMIT = 10_000;
 
 export class Control {
   country = 'Malaysia';
+  readonly faults = new Faults();
   private delayMs = 0;
   private delayPaths: Set<string> | null = null;
   private failPaths = new Set<string>();

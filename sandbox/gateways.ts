@@ -5,6 +5,7 @@
 // stays pending.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, count, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
+import { Faults, GATEWAY_CALLBACK } from './faults.js';
 import type { Context } from './context.js';
 import { describeError } from './guards.js';
 import { recordMovement } from './history.js';
@@ -251,6 +252,7 @@ export class GatewaySimulator {
   constructor(
     private readonly db: Db,
     private readonly realtime: Realtime,
+    private readonly faults: Faults = new Faults(),
   ) {}
 
   /**
@@ -272,9 +274,28 @@ export class GatewaySimulator {
       )
       .returning({ id: walletTransactions.id });
     if (!taken) return 'answered already';
+    const hold = () => this.inTurn(orderNumber, () => this.sendNotice({ ...current, gatewayAnswer: answer }, answer));
     if (this.settings.holdCallbacks) {
-      await this.inTurn(orderNumber, () => this.sendNotice({ ...current, gatewayAnswer: answer }, answer));
+      await hold();
       return 'held';
+    }
+    const fault = this.faults.take(GATEWAY_CALLBACK);
+    switch (fault?.mode) {
+      case 'fail':
+      case 'drop':
+        // The callback never reaches the shop: the record waits for one sent from the console.
+        await hold();
+        return 'held';
+      case 'late':
+        await hold();
+        this.later(fault.ms ?? 0, async () => void (await this.callback(orderNumber, answer)));
+        return 'held';
+      case 'twice':
+        await Promise.all([this.callback(orderNumber, answer), this.callback(orderNumber, answer)]);
+        return 'settled';
+      case 'dropRealtime':
+        this.realtime.dropConnections(current.userId);
+        break;
     }
     await this.callback(orderNumber, answer);
     return 'settled';
@@ -467,10 +488,10 @@ export async function creditWallet(
 // the console share it.
 const simulators = new WeakMap<Realtime, GatewaySimulator>();
 
-export function gatewaysOf(ctx: Pick<Context, 'db' | 'realtime'>): GatewaySimulator {
+export function gatewaysOf(ctx: Pick<Context, 'db' | 'realtime' | 'control'>): GatewaySimulator {
   let simulator = simulators.get(ctx.realtime);
   if (!simulator) {
-    simulator = new GatewaySimulator(ctx.db, ctx.realtime);
+    simulator = new GatewaySimulator(ctx.db, ctx.realtime, ctx.control.faults);
     simulators.set(ctx.realtime, simulator);
   }
   return simulator;

@@ -17,6 +17,11 @@ export interface Realtime {
    * handler hears the customer it came from.
    */
   onPhoneEvent(event: string, handler: (userId: number, payload: unknown) => Promise<unknown>): void;
+  /**
+   * Cuts the connections of this user (of everyone when null) as a network would: the clients see
+   * their transport close and connect again by themselves. Answers how many were cut.
+   */
+  dropConnections(userId: number | null): number;
   /** Drops every client so the HTTP server can close. */
   disconnectAll(): void;
 }
@@ -116,6 +121,17 @@ export function attachRealtime(server: HttpServer, names: OwnNames, userOf: Toke
     },
     onPhoneEvent(event, handler) {
       phoneHandlers.set(event, handler);
+    },
+    dropConnections(userId) {
+      let dropped = 0;
+      for (const ns of namespaces) {
+        for (const socket of ns.sockets.values()) {
+          if (userId !== null && socket.data.userId !== userId) continue;
+          socket.conn.close();
+          dropped++;
+        }
+      }
+      return dropped;
     },
     disconnectAll() {
       for (const ns of namespaces) ns.disconnectSockets(true);

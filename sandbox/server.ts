@@ -8,9 +8,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { tokenUser } from './auth.js';
+import { randomBytes } from 'node:crypto';
+import { sessionUser, tokenUser } from './auth.js';
 import { CONSOLE_TOKEN_FORM, consoleRoutes, newConsoleToken } from './console.js';
 import { Control, type RequestRecord } from './control.js';
+import { faultConsoleRoutes } from './faultConsole.js';
+import type { Fault } from './faults.js';
 import type { Context } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import {
@@ -102,6 +105,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     const control = new Control();
     const ctx: Context = { db: database.db, control, realtime };
     const records = new WeakMap<FastifyRequest, RequestRecord>();
+    const faultOf = new WeakMap<FastifyRequest, Fault>();
+    // A call repeated by the "twice" fault carries this, so it is not repeated again.
+    const replayMark = randomBytes(16).toString('hex');
 
     // Brotli or gzip for every answer that is worth it; the console page opts out.
     await app.register(fastifyCompress, { global: true });
@@ -132,7 +138,37 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       if (delay > 0) await sleep(delay);
       const failure = control.failureFor(path);
       if (failure !== null) return reply.code(failure).send({ success: false, message: 'Simulated failure' });
+      if (request.headers['x-sandbox-replay'] === replayMark) return undefined;
+      const fault = control.faults.take(path);
+      if (!fault) return undefined;
+      faultOf.set(request, fault);
+      if (fault.mode === 'fail')
+        return reply.code(fault.status ?? 500).send({ success: false, message: 'Simulated failure' });
+      if (fault.mode === 'dropRealtime') realtime.dropConnections(await sessionUser(database.db, request));
       return undefined;
+    });
+
+    // The same call again, at the same time, as a network that delivers a request twice would.
+    app.addHook('preHandler', async (request) => {
+      if (faultOf.get(request)?.mode !== 'twice') return;
+      const headers = { ...request.headers, 'x-sandbox-replay': replayMark };
+      delete headers['content-length'];
+      void app
+        .inject({
+          method: request.method as 'GET' | 'POST',
+          url: request.url,
+          headers,
+          payload: request.body as string | object | undefined,
+        })
+        .catch((error: unknown) => console.error(`sandbox error: a repeated call: ${describeError(error)}`));
+    });
+
+    // The work is done by now: the answer is held, or the connection closes without one.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      const fault = faultOf.get(request);
+      if (fault?.mode === 'late') await sleep(fault.ms ?? 0);
+      if (fault?.mode === 'drop') request.raw.socket?.destroy();
+      return payload;
     });
 
     // Before any schema: text the database cannot hold (NUL) would otherwise end as a 500.
@@ -192,6 +228,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     promoCodeConsoleRoutes(app, ctx);
     refundConsoleRoutes(app, ctx);
     appNoticeConsoleRoutes(app, ctx);
+    faultConsoleRoutes(app, ctx);
     providerPageRoutes(app, names);
     await serveApp(app, options.distDir);
 

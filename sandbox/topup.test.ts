@@ -632,6 +632,20 @@ describe('MOLPay', () => {
     }
   });
 
+  it.each([
+    ['sends its callback twice at once', 'twice', 'Success', 10],
+    ['fails to call back', 'fail', 'Pending', 0],
+  ] as const)('credits a paid order once when the gateway %s', async (_label, mode, status, credit) => {
+    await consoleCall('faults', { call: 'gateway callback', mode, times: 1 });
+    const before = await balance(demo.email);
+    const { order, saved } = await molPayOrder();
+    await answerOnPage(saved.body.URL, 'pay');
+    await waitForEvent(order, 'MolPayResponse');
+    await expect.poll(async () => (await statusOf(demo.email, order)).status).toBe(status);
+    expect((await balance(demo.email)).WalletBalance).toBe(before.WalletBalance + credit);
+    if (mode === 'twice') expect((await statusOf(demo.email, order)).callbacks).toBe(2);
+  });
+
   it('leaves a record that nobody pays pending, whatever happens to the others', async () => {
     const { order } = await molPayOrder();
     const other = await molPayOrder();
