@@ -202,6 +202,11 @@ async function payUnderFault(page: Page, sandbox: Sandbox, c: Case) {
   }
 }
 
+// Each fault is set for one call: one still listed afterwards never met the step it was meant for.
+test.afterEach(async ({ sandbox }) => {
+  expect(((await sandbox.api('faults')) as { faults: unknown[] }).faults).toEqual([]);
+});
+
 for (const c of cases) {
   test(c.name, async ({ app, sandbox, signedIn: _ }) => {
     test.setTimeout(45_000);
