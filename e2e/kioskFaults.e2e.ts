@@ -229,6 +229,12 @@ const creditCases: CreditCase[] = [
     first: 'result',
   },
   {
+    name: 'a credit that cuts the realtime connections is still reported to the kiosk',
+    call: SAVE,
+    fault: { mode: 'dropRealtime' },
+    first: 'result',
+  },
+  {
     name: 'a failed credit shows nothing and credits nothing; "CONFIRM" again credits once',
     call: SAVE,
     fault: { mode: 'fail' },
@@ -252,7 +258,11 @@ test.describe('the wallet credit', () => {
       await scanFromHome(app, realtimeReady(app));
       await received(app, 5);
       await confirmButton(app).click();
-      if (c.first === 'result') return creditedOnce(app, sandbox, credits, 5);
+      if (c.first === 'result') {
+        await creditedOnce(app, sandbox, credits, 5);
+        // The kiosk hears of the completed top-up, even from a screen that closed while reconnecting.
+        return expect.poll(async () => (await saleOnKiosk(sandbox)).reported).toBe(true);
+      }
       await saveAnswered(sandbox);
       if (c.first === 'nothing') {
         await notCreditedYet(app, sandbox, credits);

@@ -32,6 +32,8 @@ export interface Sale {
   added: number;
   total: number;
   state: string;
+  /** The phone told the kiosk of the completed top-up ("UpdateQRDevice"). */
+  reported: boolean;
 }
 
 export async function saleOnKiosk(sandbox: Sandbox): Promise<Sale> {
