@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { socketIoOpener } from './realtime';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLOSE_FLUSH_MS, socketIoOpener } from './realtime';
 
 /** A stand-in for socket.io-client whose load the test releases. */
 function library() {
@@ -13,6 +13,9 @@ function library() {
     removeAllListeners: ReturnType<typeof vi.fn>;
     disconnect: ReturnType<typeof vi.fn>;
     connect: ReturnType<typeof vi.fn>;
+    once: ReturnType<typeof vi.fn>;
+    connected: boolean;
+    sendBuffer: unknown[];
   }> = [];
   let release!: () => void;
   let refuse!: () => void;
@@ -31,6 +34,9 @@ function library() {
       removeAllListeners: vi.fn(),
       disconnect: vi.fn(),
       connect: vi.fn(),
+      once: vi.fn(),
+      connected: true,
+      sendBuffer: [] as unknown[],
     };
     sockets.push(socket);
     return socket;
@@ -123,5 +129,47 @@ describe('the realtime connection', () => {
     expect(auth()).toEqual({ token: 'token-1' });
     token = 'token-2';
     expect(auth()).toEqual({ token: 'token-2' });
+  });
+
+  describe('closed while the network is away', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function closedDuringReconnect(buffered: unknown[]) {
+      const lib = library();
+      const connection = socketIoOpener(noToken, lib.load)('ws://backend');
+      lib.release();
+      await flush();
+      const [socket] = lib.sockets;
+      socket.connected = false;
+      socket.sendBuffer = buffered;
+      vi.useFakeTimers();
+      connection.close();
+      const reconnected = () => socket.once.mock.calls.find(([event]) => event === 'connect')?.[1]();
+      return { socket, reconnected };
+    }
+
+    it('lets what was emitted leave once the connection is back, hearing nothing meanwhile', async () => {
+      const { socket, reconnected } = await closedDuringReconnect([{ data: ['UpdateQRDevice'] }]);
+      expect(socket.removeAllListeners).toHaveBeenCalled();
+      expect(socket.close).not.toHaveBeenCalled();
+      reconnected();
+      expect(socket.close).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(CLOSE_FLUSH_MS);
+      expect(socket.close).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives up after a while when the network stays away', async () => {
+      const { socket } = await closedDuringReconnect([{ data: ['UpdateQRDevice'] }]);
+      vi.advanceTimersByTime(CLOSE_FLUSH_MS - 1);
+      expect(socket.close).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(socket.close).toHaveBeenCalledTimes(1);
+    });
+
+    it('with nothing to send, closes at once', async () => {
+      const { socket } = await closedDuringReconnect([]);
+      expect(socket.close).toHaveBeenCalledTimes(1);
+      expect(socket.once).not.toHaveBeenCalled();
+    });
   });
 });

@@ -3,10 +3,14 @@ export interface RealtimeConnection {
   emit(event: string, payload?: unknown): void;
   /** Connects again, so that the server hears the login token of now; listeners stay. */
   reconnect(): void;
+  /** Stops listening at once; what was emitted before still leaves (see `CLOSE_FLUSH_MS`). */
   close(): void;
 }
 
 export type OpenRealtime = (url: string) => RealtimeConnection;
+
+/** How long a closed connection waits for the network to send what was emitted before the close. */
+export const CLOSE_FLUSH_MS = 10_000;
 
 type Socket = import('socket.io-client').Socket;
 type Library = { io: typeof import('socket.io-client').io };
@@ -66,8 +70,17 @@ export function socketIoOpener(
       close() {
         closed = true;
         pending.length = 0;
-        socket?.removeAllListeners();
-        socket?.close();
+        const s = socket;
+        if (!s) return;
+        s.removeAllListeners();
+        if (s.connected || s.sendBuffer.length === 0) return void s.close();
+        // Emitted while the network was away (a kiosk's "UpdateQRDevice" as its screen closes): it
+        // leaves when the connection is back, for a while. Nothing is heard meanwhile.
+        const giveUp = setTimeout(() => s.close(), CLOSE_FLUSH_MS);
+        s.once('connect', () => {
+          clearTimeout(giveUp);
+          s.close();
+        });
       },
     };
   };
