@@ -102,7 +102,7 @@ export interface CameraCode {
   token?: number;
 }
 
-async function qrPicture(code: CameraCode): Promise<Buffer> {
+export async function qrPicture(code: CameraCode): Promise<Buffer> {
   const url = new URL(
     `console/api/machines/${encodeURIComponent(code.serial)}/qr.png`,
     process.env.SANDBOX_URL,
