@@ -66,9 +66,14 @@ function whenMachineShown(serial: string): Promise<number> {
 interface Sample {
   /** Tap on the home screen's pay button to the camera view. */
   opening: number[];
-  /** The camera view up until it goes away with the code read. */
+  /** Tasks that start and end while the camera view is up: grabbing and reading pictures. */
   reading: number[];
-  /** The camera view gone to the machine screen's content. */
+  /**
+   * The long task in which the view goes away, if it was long: the scanner's part of it (reading the
+   * last picture, then the result) comes before that moment, the hand-on to the machine screen after.
+   */
+  closing?: { ms: number; scannerMs: number };
+  /** Tasks that start after the view went, up to the machine screen's content. */
   handingOn: number[];
   readMs: number;
   totalMs: number;
@@ -84,16 +89,17 @@ async function scanOnce(page: Page): Promise<Sample> {
   const shownAt = await shown;
   const b = await page.evaluate(() => (window as unknown as ScanWindow).scanBench);
   if (b.tapAt === null || b.viewUpAt === null || b.viewGoneAt === null)
-    throw new Error('the tap, or the camera view coming and going, was not seen: ');
+    throw new Error('the tap, or the camera view coming and going, was not seen');
   const { tapAt, viewUpAt, viewGoneAt } = b;
-  const long = (from: number, to: number) =>
-    b.longTasks
-      .filter((t) => t.start >= from && t.start < to && t.duration > LONG_TASK_MS)
-      .map((t) => t.duration);
+  const long = b.longTasks.filter((t) => t.duration > LONG_TASK_MS);
+  const durations = (fits: (t: { start: number; end: number }) => boolean) =>
+    long.filter((t) => fits({ start: t.start, end: t.start + t.duration })).map((t) => t.duration);
+  const closing = long.find((t) => t.start <= viewGoneAt && t.start + t.duration >= viewGoneAt);
   return {
-    opening: long(tapAt, viewUpAt),
-    reading: long(viewUpAt, viewGoneAt),
-    handingOn: long(viewGoneAt, shownAt),
+    opening: durations((t) => t.start >= tapAt && t.start < viewUpAt),
+    reading: durations((t) => t.start >= viewUpAt && t.end < viewGoneAt),
+    closing: closing && { ms: closing.duration, scannerMs: viewGoneAt - closing.start },
+    handingOn: durations((t) => t.start > viewGoneAt && t.start < shownAt),
     readMs: viewGoneAt - viewUpAt,
     totalMs: shownAt - tapAt,
   };
@@ -102,22 +108,31 @@ async function scanOnce(page: Page): Promise<Sample> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function report(title: string, samples: Sample[]) {
-  const tasks = (pick: (s: Sample) => number[]) => {
-    const all = samples.flatMap(pick);
+  const tasks = (all: number[]) => {
     const each = samples.length > 1 ? ` (${(all.length / samples.length).toFixed(1)} a scan)` : '';
     const longest = all.length ? `, longest ${Math.max(...all).toFixed(0)} ms` : '';
     return `${String(all.length).padStart(3)} long task${all.length === 1 ? ' ' : 's'}${each}${longest}`;
   };
-  const ms = (pick: (s: Sample) => number) =>
-    `${samples.length > 1 ? 'median ' : ''}${median(samples.map(pick)).toFixed(0)} ms`;
+  const ms = (xs: number[]) => `${xs.length > 1 ? 'median ' : ''}${median(xs).toFixed(0)} ms`;
+  const closing = samples.flatMap((s) => (s.closing ? [s.closing] : []));
+  const line = (name: string, text: string) => console.log(`    ${name.padEnd(34)}${text}`);
   console.log(`  ${title}:`);
-  console.log(`    ${'tap to camera view'.padEnd(32)}${tasks((s) => s.opening)}`);
-  console.log(
-    `    ${'camera view up to code read'.padEnd(32)}${tasks((s) => s.reading)}; ${ms((s) => s.readMs)}`,
+  line('tap to camera view', tasks(samples.flatMap((s) => s.opening)));
+  line(
+    'while the camera view is up',
+    `${tasks(samples.flatMap((s) => s.reading))}; up for ${ms(samples.map((s) => s.readMs))}`,
   );
-  console.log(`    ${'code read to machine screen'.padEnd(32)}${tasks((s) => s.handingOn)}`);
-  console.log(
-    `    ${'in all, tap to machine screen'.padEnd(32)}${tasks((s) => [...s.opening, ...s.reading, ...s.handingOn])}; ${ms((s) => s.totalMs)}`,
+  line(
+    'the task in which the view goes',
+    tasks(closing.map((c) => c.ms)) +
+      (closing.length
+        ? `; before the view went: ${ms(closing.map((c) => c.scannerMs))}, the rest hands on`
+        : ''),
+  );
+  line('after it, to the machine screen', tasks(samples.flatMap((s) => s.handingOn)));
+  line(
+    'in all, tap to machine screen',
+    `${tasks(samples.flatMap((s) => [...s.opening, ...s.reading, ...(s.closing ? [s.closing.ms] : []), ...s.handingOn]))}; ${ms(samples.map((s) => s.totalMs))}`,
   );
 }
 
