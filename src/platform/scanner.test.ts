@@ -9,12 +9,13 @@ import {
   type Frame,
   type FrameSource,
   type ScanLayer,
+  type ScannerPort,
 } from './scanner';
 import type { DecodeAnswer } from './qrDecoder';
 import UiLayer from '../kit/UiLayer.vue';
 import { createLayerHost } from '../kit/layerHost';
 import { APP_KEY } from '../core/useApp';
-import { createTestApp } from '../testing/createTestApp';
+import { createTestApp, settle } from '../testing/createTestApp';
 
 const frame = (n = 0) => ({ data: new Uint8ClampedArray(4), width: 1, height: 1, n }) as unknown as Frame;
 
@@ -192,6 +193,24 @@ describe('the worker reader', () => {
   });
 });
 
+/** A scan under way: its camera pictures and its worker. */
+interface Scan {
+  scanner: ScannerPort;
+  frames: ReturnType<typeof scriptedFrames>;
+  worker: ReturnType<typeof fakeWorker>;
+}
+// Ways an open scan ends, once its camera plays.
+async function readCode({ frames, worker }: Scan) {
+  frames.give(frame());
+  await settle();
+  worker.answer({ text: 'W1' });
+}
+async function breakWorker({ frames, worker }: Scan) {
+  frames.give(frame());
+  await settle();
+  worker.crash();
+}
+
 function fakeStream() {
   const tracks = [{ stop: vi.fn(), readyState: 'live' }];
   return { getTracks: () => tracks, getVideoTracks: () => tracks, tracks } as unknown as MediaStream & {
@@ -218,7 +237,7 @@ describe('the browser scanner', () => {
       frames: () => frames.source,
       layer,
     });
-    return { scanner, frames, worker };
+    return { scanner, frames, worker } satisfies Scan;
   }
   const cancelButton = () => document.querySelector<HTMLButtonElement>('[role="dialog"] button');
 
@@ -271,14 +290,10 @@ describe('the browser scanner', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 
-  type Scan = ReturnType<typeof setup>;
   it.each([
-    [
-      'a code is read',
-      (s: Scan) => (s.frames.give(frame()), flush().then(() => s.worker.answer({ text: 'W1' }))),
-    ],
+    ['a code is read', readCode],
     ['the visit ends and stops the scan', (s: Scan) => s.scanner.stop()],
-    ['the worker breaks', (s: Scan) => (s.frames.give(frame()), flush().then(() => s.worker.crash()))],
+    ['the worker breaks', breakWorker],
     ['the camera stops', (s: Scan) => s.frames.stopped()],
   ])("ends the code reader's worker when %s", async (_name, end) => {
     const s = setup();
@@ -351,25 +366,13 @@ describe('the camera view and the focus', () => {
       return result;
     };
     const settled = () => vi.advanceTimersByTimeAsync(0).then(() => nextTick());
-    return { t, wrapper, opener, frames, worker, scan, settled };
+    return { t, wrapper, opener, scanner, frames, worker, scan, settled };
   }
 
   it.each([
     ['cancelled', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    [
-      'read',
-      (p: Awaited<ReturnType<typeof focusedPage>>) => (
-        p.frames.give(frame()),
-        p.settled().then(() => p.worker.answer({ text: 'W1' }))
-      ),
-    ],
-    [
-      'broken',
-      (p: Awaited<ReturnType<typeof focusedPage>>) => (
-        p.frames.give(frame()),
-        p.settled().then(() => p.worker.crash())
-      ),
-    ],
+    ['read', readCode],
+    ['broken', breakWorker],
   ])('takes the focus, keeps the page out of reach, and gives the focus back when %s', async (_name, end) => {
     const page = await focusedPage();
     const result = page.scan();
