@@ -96,13 +96,15 @@ export function qrVideoFile(png: Buffer): string {
 }
 
 export interface CameraCode {
-  /** No serial: the page may not use the camera at all. */
+  /** No serial: the page may not use the camera at all, unless it is `blank`. */
   serial: string;
   /** A fixed-token code of this many tokens. */
   token?: number;
+  /** A camera the page may use that shows no code: Chromium's own moving test picture. */
+  blank?: boolean;
 }
 
-async function qrPicture(code: CameraCode): Promise<Buffer> {
+export async function qrPicture(code: CameraCode): Promise<Buffer> {
   const url = new URL(
     `console/api/machines/${encodeURIComponent(code.serial)}/qr.png`,
     process.env.SANDBOX_URL,
@@ -126,12 +128,14 @@ export const cameraTest = base.extend<{ code: CameraCode }>({
           '--use-fake-device-for-media-stream',
           `--use-file-for-fake-video-capture=${qrVideoFile(await qrPicture(code))}`,
         ]
-      : [];
+      : code.blank
+        ? ['--use-fake-device-for-media-stream']
+        : [];
     const browser = await playwright.chromium.launch({
       ...launchOptions,
       args: [...(launchOptions.args ?? []), ...camera],
     });
-    const permissions = code.serial ? ['camera'] : [];
+    const permissions = code.serial || code.blank ? ['camera'] : [];
     const context = await browser.newContext({ viewport, locale, baseURL, permissions });
     await use(await context.newPage());
     await browser.close();

@@ -109,7 +109,7 @@ async function main() {
       qrImage: lazyPort(() => import('./platform/qrImage').then((m) => m.qrcodeImage)),
       screenshot: lazyPort(() => import('./platform/screenshot').then((m) => m.createScreenshot(gallery))),
       gallery,
-      scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner())),
+      scanner: lazyPort(() => import('./platform/scanner').then((m) => m.createScanner(ui))),
       social: lazyPort(() => import('./platform/social').then((m) => m.createSocial(settings, runningOn()))),
       camera: lazyPort(() => import('./platform/camera').then((m) => m.createCamera())),
       upload: lazyPort(() => import('./platform/upload').then((m) => m.createUpload())),

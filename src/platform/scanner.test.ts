@@ -1,15 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create } from 'qrcode';
+import { mount } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
 import {
   decodeLoop,
-  loadQrDecoder,
   webScanner,
+  workerReader,
+  type DecodeWorker,
   type Frame,
   type FrameSource,
-  type WebScannerDeps,
+  type ScanLayer,
+  type ScannerPort,
 } from './scanner';
+import type { DecodeAnswer } from './qrDecoder';
+import UiLayer from '../kit/UiLayer.vue';
+import { createLayerHost } from '../kit/layerHost';
+import { APP_KEY } from '../core/useApp';
+import { createTestApp, settle } from '../testing/createTestApp';
 
 const frame = (n = 0) => ({ data: new Uint8ClampedArray(4), width: 1, height: 1, n }) as unknown as Frame;
+
+/** A worker the test answers for: what was posted to it, and whether it was ended. */
+function fakeWorker() {
+  const listeners: Array<[string, (event: Event) => void]> = [];
+  const posted: Array<{ frame: Frame; transfer: Transferable[] }> = [];
+  let terminated = 0;
+  const emit = (type: string, event: Event) =>
+    listeners.filter(([t]) => t === type).forEach(([, listener]) => listener(event));
+  const worker: DecodeWorker = {
+    postMessage: (frame, transfer) => void posted.push({ frame, transfer }),
+    addEventListener: (type, listener) => void listeners.push([type, listener]),
+    terminate: () => void terminated++,
+  };
+  return {
+    worker,
+    posted,
+    get terminated() {
+      return terminated;
+    },
+    answer: (data: DecodeAnswer) => emit('message', new MessageEvent('message', { data })),
+    crash: () => emit('error', new Event('error')),
+  };
+}
 
 /** Frames the test hands out one at a time; `stopped` rejects the waiting one, as a camera that went away. */
 function scriptedFrames() {
@@ -64,6 +95,23 @@ describe('the decode loop', () => {
     expect(frames.closes).toBe(1);
   });
 
+  it('asks for no frame while one is being decoded', async () => {
+    const frames = scriptedFrames();
+    const reads: Array<(text: string | undefined) => void> = [];
+    const loop = decodeLoop(frames.source, () => new Promise((r) => reads.push(r)));
+    await flush();
+    frames.give(frame());
+    await flush();
+    expect([reads.length, frames.waiting]).toEqual([1, 0]);
+    reads[0](undefined);
+    await flush();
+    expect([reads.length, frames.waiting]).toEqual([1, 1]);
+    frames.give(frame());
+    await flush();
+    reads[1]('W0123');
+    expect(await loop.result).toEqual({ kind: 'code', text: 'W0123' });
+  });
+
   it('ends as cancelled while a frame is being decoded', async () => {
     const frames = scriptedFrames();
     let finish!: (text: string) => void;
@@ -91,50 +139,77 @@ describe('the decode loop', () => {
   });
 });
 
-/** A QR code drawn as camera pixels: black modules, 4 pixels each, in a white border. */
-function qrFrame(text: string): Frame {
-  const { modules } = create(text);
-  const scale = 4;
-  const border = 4 * scale;
-  const side = modules.size * scale + 2 * border;
-  const data = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      const mx = Math.floor((x - border) / scale);
-      const my = Math.floor((y - border) / scale);
-      const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx);
-      if (dark) data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
-    }
-  return { data, width: side, height: side } as unknown as Frame;
-}
-
-describe('the QR decoder', () => {
-  const code = 'https://kiosk.example/pay?did=K7&token=5&storecardid=12&serviceoption=TopUp';
-
-  it('reads a code with the bundled decoder where the browser has no detector', async () => {
-    const decode = await loadQrDecoder({});
-    expect(await decode(qrFrame(code))).toBe(code);
-    expect(await decode(qrFrame('W0123'))).toBe('W0123');
-    expect(
-      await decode({ data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 } as Frame),
-    ).toBe(undefined);
+describe('the worker reader', () => {
+  it('moves each picture to the worker and answers its text, or nothing when it holds no code', async () => {
+    const w = fakeWorker();
+    const reader = workerReader(w.worker);
+    const first = frame(1);
+    const read = reader.decode(first);
+    expect(w.posted).toEqual([{ frame: first, transfer: [first.data.buffer] }]);
+    w.answer({ text: null });
+    expect(await read).toBe(undefined);
+    const next = reader.decode(frame(2));
+    w.answer({ text: 'W0123' });
+    expect(await next).toBe('W0123');
   });
 
-  it("uses the browser's detector when it reads QR codes, and not when it cannot", async () => {
-    const detect = vi.fn(async () => [{ rawValue: 'from the browser' }]);
-    const Detector = Object.assign(
-      vi.fn(function () {
-        return { detect };
-      }),
-      { getSupportedFormats: vi.fn(async () => ['qr_code', 'ean_13']) },
-    );
-    expect(await (await loadQrDecoder({ BarcodeDetector: Detector }))(frame())).toBe('from the browser');
-    expect(Detector).toHaveBeenCalledWith({ formats: ['qr_code'] });
+  it('drops a picture given while the worker still reads the last one', async () => {
+    const w = fakeWorker();
+    const reader = workerReader(w.worker);
+    const reading = reader.decode(frame(1));
+    expect(await reader.decode(frame(2))).toBe(undefined);
+    expect(w.posted).toHaveLength(1);
+    w.answer({ text: 'W0123' });
+    expect(await reading).toBe('W0123');
+  });
 
-    Detector.getSupportedFormats.mockResolvedValue(['ean_13']);
-    expect(await (await loadQrDecoder({ BarcodeDetector: Detector }))(qrFrame('W1'))).toBe('W1');
+  it.each([
+    [
+      'the worker reports a failure',
+      (w: ReturnType<typeof fakeWorker>) => w.answer({ error: 'no pixels' }),
+      'no pixels',
+    ],
+    [
+      'the worker breaks',
+      (w: ReturnType<typeof fakeWorker>) => w.crash(),
+      'The code reader stopped working.',
+    ],
+  ])('fails the picture it reads when %s', async (_name, act, message) => {
+    const w = fakeWorker();
+    const reading = workerReader(w.worker).decode(frame());
+    act(w);
+    await expect(reading).rejects.toThrow(message);
+  });
+
+  it('ends the worker when stopped, failing the picture it was reading and any after it', async () => {
+    const w = fakeWorker();
+    const reader = workerReader(w.worker);
+    const reading = reader.decode(frame());
+    reader.stop();
+    expect(w.terminated).toBe(1);
+    await expect(reading).rejects.toThrow('The code reader was stopped.');
+    await expect(reader.decode(frame())).rejects.toThrow('The code reader was stopped.');
+    expect(w.posted).toHaveLength(1);
   });
 });
+
+/** A scan under way: its camera pictures and its worker. */
+interface Scan {
+  scanner: ScannerPort;
+  frames: ReturnType<typeof scriptedFrames>;
+  worker: ReturnType<typeof fakeWorker>;
+}
+// Ways an open scan ends, once its camera plays.
+async function readCode({ frames, worker }: Scan) {
+  frames.give(frame());
+  await settle();
+  worker.answer({ text: 'W1' });
+}
+async function breakWorker({ frames, worker }: Scan) {
+  frames.give(frame());
+  await settle();
+  worker.crash();
+}
 
 function fakeStream() {
   const tracks = [{ stop: vi.fn(), readyState: 'live' }];
@@ -151,26 +226,30 @@ describe('the browser scanner', () => {
     document.body.innerHTML = '';
   });
 
-  function setup(camera: Promise<MediaStream> = Promise.resolve(fakeStream())) {
+  const noLayer: ScanLayer = { trackSheet: () => () => undefined };
+
+  function setup(camera: Promise<MediaStream> = Promise.resolve(fakeStream()), layer = noLayer) {
     const frames = scriptedFrames();
-    const decode = vi.fn(async (): Promise<string | undefined> => undefined);
-    const deps: WebScannerDeps = {
+    const worker = fakeWorker();
+    const scanner = webScanner({
       openCamera: () => camera,
-      loadDecoder: async () => decode,
+      startReader: () => workerReader(worker.worker),
       frames: () => frames.source,
-    };
-    return { scanner: webScanner(deps), frames, decode };
+      layer,
+    });
+    return { scanner, frames, worker } satisfies Scan;
   }
   const cancelButton = () => document.querySelector<HTMLButtonElement>('[role="dialog"] button');
 
   it('shows the camera over the app with a cancel button of the given label, and reads a code', async () => {
-    const { scanner, frames, decode } = setup();
+    const { scanner, frames, worker } = setup();
     const result = scanner.scan({ cancelLabel: 'Cancel' });
     expect(cancelButton()?.textContent).toBe('Cancel');
     expect(document.querySelector('[role="dialog"] video')).not.toBeNull();
-    decode.mockResolvedValueOnce('W0123');
     await flush();
     frames.give(frame());
+    await flush();
+    worker.answer({ text: 'W0123' });
     expect(await result).toEqual({ kind: 'code', text: 'W0123' });
     expect(cancelButton()).toBeNull();
     expect(frames.closes).toBe(1);
@@ -211,6 +290,28 @@ describe('the browser scanner', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it.each([
+    ['a code is read', readCode],
+    ['the visit ends and stops the scan', (s: Scan) => s.scanner.stop()],
+    ['the worker breaks', breakWorker],
+    ['the camera stops', (s: Scan) => s.frames.stopped()],
+  ])("ends the code reader's worker when %s", async (_name, end) => {
+    const s = setup();
+    const result = s.scanner.scan({ cancelLabel: 'Cancel' });
+    await flush();
+    expect(s.worker.terminated).toBe(0);
+    await end(s);
+    await result;
+    expect(s.worker.terminated).toBe(1);
+    expect(s.frames.closes).toBe(1);
+  });
+
+  it("ends the code reader's worker when the camera cannot be opened", async () => {
+    const s = setup(Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
+    await s.scanner.scan({ cancelLabel: 'Cancel' });
+    expect(s.worker.terminated).toBe(1);
+  });
+
   it('closes a camera that opens only after the user cancelled', async () => {
     let open!: (s: MediaStream) => void;
     const { scanner } = setup(new Promise((r) => (open = r)));
@@ -221,5 +322,68 @@ describe('the browser scanner', () => {
     open(stream);
     await flush();
     expect(stream.tracks[0].stop).toHaveBeenCalled();
+  });
+});
+
+describe('the camera view and the focus', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  /** The app's layer, a page button with the focus that opens a scan, disabled while it runs. */
+  async function focusedPage() {
+    const t = await createTestApp();
+    const wrapper = mount(UiLayer, {
+      props: {
+        view: t.ui.view,
+        answer: () => undefined,
+        drawn: createLayerHost(),
+        loadPicker: () => new Promise<Component>(() => {}),
+      },
+      global: { provide: { [APP_KEY as symbol]: t.app } },
+      attachTo: document.body,
+    });
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.textContent = 'Scan Qr Code';
+    opener.focus();
+    const frames = scriptedFrames();
+    const worker = fakeWorker();
+    const scanner = webScanner({
+      openCamera: async () => fakeStream(),
+      startReader: () => workerReader(worker.worker),
+      frames: () => frames.source,
+      layer: t.ui.ui,
+    });
+    const scan = async () => {
+      opener.disabled = true;
+      const result = await scanner.scan({ cancelLabel: 'Cancel' });
+      opener.disabled = false;
+      return result;
+    };
+    const settled = () => vi.advanceTimersByTimeAsync(0).then(() => nextTick());
+    return { t, wrapper, opener, scanner, frames, worker, scan, settled };
+  }
+
+  it.each([
+    ['cancelled', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['read', readCode],
+    ['broken', breakWorker],
+  ])('takes the focus, keeps the page out of reach, and gives the focus back when %s', async (_name, end) => {
+    const page = await focusedPage();
+    const result = page.scan();
+    await page.settled();
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    expect(page.t.ui.ui.hasLayer()).toBe(true);
+    await end(page);
+    await result;
+    await page.settled();
+    expect(document.activeElement).toBe(page.opener);
+    expect(page.t.ui.ui.hasLayer()).toBe(false);
+    page.wrapper.unmount();
   });
 });

@@ -1,4 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { nextTick } from 'vue';
+import type { DecodeAnswer, Frame, QrDecoder } from './qrDecoder';
+import type { Ui } from './ui';
+
+export type { Frame, QrDecoder } from './qrDecoder';
 
 /** What one scan ends in. */
 export type ScanResult =
@@ -23,8 +28,8 @@ export interface ScannerPort {
   stop(): Promise<void>;
 }
 
-export function createScanner(): ScannerPort {
-  return Capacitor.isNativePlatform() ? mlKitScanner() : webScanner();
+export function createScanner(layer: ScanLayer): ScannerPort {
+  return Capacitor.isNativePlatform() ? mlKitScanner() : webScanner({ ...browserDeps, layer });
 }
 
 // Both platforms reject a scan that the user backed out of with this text.
@@ -73,18 +78,12 @@ function mlKitScanner(): ScannerPort {
   };
 }
 
-/** One camera picture, as pixels. */
-export type Frame = ImageData;
-
 /** Pictures from an open camera, one at a time. */
 export interface FrameSource {
   /** Waits for the next picture; rejects when the camera has stopped. */
   nextFrame(): Promise<Frame>;
   close(): void;
 }
-
-/** Finds a QR code in a picture: its text, or undefined when there is none. */
-export type QrDecoder = (frame: Frame) => Promise<string | undefined>;
 
 export interface DecodeLoop {
   result: Promise<ScanResult>;
@@ -93,7 +92,8 @@ export interface DecodeLoop {
 }
 
 /**
- * Looks at pictures until one holds a code. The source is closed however the loop ends; a camera
+ * Looks at pictures until one holds a code, taking the next one only once the last is read: what
+ * the camera shows meanwhile is never grabbed. The source is closed however the loop ends; a camera
  * that stops or a decoder that fails ends it as an error.
  */
 export function decodeLoop(source: FrameSource, decode: QrDecoder): DecodeLoop {
@@ -117,43 +117,78 @@ export function decodeLoop(source: FrameSource, decode: QrDecoder): DecodeLoop {
   return { result: run(), cancel };
 }
 
-// The part of the browser's barcode detection API that the scanner uses.
-interface BarcodeDetectorLike {
-  detect(image: ImageData): Promise<Array<{ rawValue: string }>>;
-}
-interface BarcodeDetectorClass {
-  new (options: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats(): Promise<string[]>;
+/** The part of a `Worker` that the code reader uses. */
+export interface DecodeWorker {
+  postMessage(frame: Frame, transfer: Transferable[]): void;
+  addEventListener(type: 'message' | 'messageerror' | 'error', listener: (event: Event) => void): void;
+  terminate(): void;
 }
 
-/** The browser's own QR detector where it has one; otherwise jsQR, loaded only when a scan needs it. */
-export async function loadQrDecoder(host: object = globalThis): Promise<QrDecoder> {
-  const Detector = (host as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  const formats = Detector ? await Detector.getSupportedFormats().catch((): string[] => []) : [];
-  if (Detector && formats.includes('qr_code')) {
-    const detector = new Detector({ formats: ['qr_code'] });
-    return async (frame) => (await detector.detect(frame))[0]?.rawValue;
-  }
-  const { default: jsQR } = await import('jsqr');
-  return async (frame) =>
-    jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? undefined;
+/** Reads codes in a worker until it is stopped. */
+export interface CodeReader {
+  decode: QrDecoder;
+  /** Ends the worker; a picture it was reading fails. */
+  stop(): void;
 }
 
-// Large camera pictures are scaled down to this width: enough for a code held near the lens,
-// and it keeps the JS decoder to a few milliseconds a picture.
+/**
+ * Pictures go to the worker one at a time, their pixels moved rather than copied. One given while
+ * the worker still reads the last is dropped (it holds no code), so that pictures never queue up.
+ */
+export function workerReader(worker: DecodeWorker): CodeReader {
+  let reading: { resolve(text: string | undefined): void; reject(error: Error): void } | undefined;
+  let broken: Error | undefined;
+  const fail = (error: Error) => {
+    broken ??= error;
+    reading?.reject(broken);
+    reading = undefined;
+  };
+  worker.addEventListener('message', (event) => {
+    const answer = (event as MessageEvent<DecodeAnswer>).data;
+    const done = reading;
+    reading = undefined;
+    if ('error' in answer) done?.reject(new Error(answer.error));
+    else done?.resolve(answer.text ?? undefined);
+  });
+  // Its code did not load (offline, say) or it broke.
+  worker.addEventListener('error', () => fail(new Error('The code reader stopped working.')));
+  worker.addEventListener('messageerror', () => fail(new Error('The code reader could not take a picture.')));
+  return {
+    decode(frame) {
+      if (broken) return Promise.reject(broken);
+      if (reading) return Promise.resolve(undefined);
+      return new Promise((resolve, reject) => {
+        reading = { resolve, reject };
+        worker.postMessage(frame, [frame.data.buffer]);
+      });
+    },
+    stop() {
+      worker.terminate();
+      fail(new Error('The code reader was stopped.'));
+    },
+  };
+}
+
+// Large camera pictures are scaled down to this width: enough for a code held near the lens.
 const FRAME_WIDTH = 640;
+// At most this often; a picture that takes longer to read is followed by the next at once.
 const FRAME_INTERVAL_MS = 120;
 
-/** Pictures of a playing video, drawn into a canvas at a steady pace. */
+/** Pictures of a playing video, drawn into a small canvas when asked for, at most at a steady pace. */
 export function videoFrames(video: HTMLVideoElement, stream: MediaStream): FrameSource {
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
-  const wait = () => new Promise<void>((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS));
+  let lookedAt = -Infinity;
+  const paced = () =>
+    new Promise<void>((resolve) =>
+      setTimeout(resolve, Math.max(0, lookedAt + FRAME_INTERVAL_MS - performance.now())),
+    );
   return {
     async nextFrame() {
       if (!context) throw new Error('No canvas to read the camera with.');
       for (;;) {
-        await wait();
+        await paced();
+        lookedAt = performance.now();
         if (stream.getVideoTracks().every((t) => t.readyState === 'ended'))
           throw new Error('The camera stopped.');
         if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
@@ -174,17 +209,27 @@ export function videoFrames(video: HTMLVideoElement, stream: MediaStream): Frame
 export interface WebScannerDeps {
   /** Opens the camera; rejects when it cannot be opened. */
   openCamera(): Promise<MediaStream>;
-  loadDecoder(): Promise<QrDecoder>;
+  /** Starts a code reader, which the scan stops when it ends. */
+  startReader(): CodeReader;
   frames(video: HTMLVideoElement, stream: MediaStream): FrameSource;
+  layer: ScanLayer;
 }
 
-const browserDeps: WebScannerDeps = {
+/**
+ * The app's layer over the page: while the camera view is up it keeps the page inert and a back
+ * press closes the view, and afterwards it gives the focus back to what had it.
+ */
+export type ScanLayer = Pick<Ui, 'trackSheet'>;
+
+const browserDeps: Omit<WebScannerDeps, 'layer'> = {
   openCamera() {
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) return Promise.reject(new Error('This browser cannot open a camera here.'));
     return media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   },
-  loadDecoder: () => loadQrDecoder(),
+  // A worker of its own, so that reading a picture never holds up the page.
+  startReader: () =>
+    workerReader(new Worker(new URL('./qrWorker.ts', import.meta.url), { type: 'module', name: 'qr' })),
   frames: videoFrames,
 };
 
@@ -215,9 +260,9 @@ function cameraOverlay(cancelLabel: string, onCancel: () => void) {
   document.addEventListener('keydown', onKey);
   root.append(video, button);
   document.body.append(root);
-  button.focus();
   return {
     video,
+    takeFocus: () => button.focus(),
     remove() {
       document.removeEventListener('keydown', onKey);
       root.remove();
@@ -225,8 +270,8 @@ function cameraOverlay(cancelLabel: string, onCancel: () => void) {
   };
 }
 
-/** Browsers: the camera in a full-screen view of our own, read by the browser's detector or jsQR. */
-export function webScanner(deps: WebScannerDeps = browserDeps): ScannerPort {
+/** Browsers: the camera in a full-screen view of our own, read in a worker. */
+export function webScanner(deps: WebScannerDeps): ScannerPort {
   let current: { cancel(): void } | undefined;
   return {
     async scan({ cancelLabel }) {
@@ -241,23 +286,27 @@ export function webScanner(deps: WebScannerDeps = browserDeps): ScannerPort {
         loop?.cancel();
       };
       current = { cancel };
+      const uncover = deps.layer.trackSheet(cancel);
       const overlay = cameraOverlay(cancelLabel, cancel);
+      // Once the layer has noted what had the focus.
+      void nextTick(overlay.takeFocus);
       const camera = deps.openCamera();
+      const reader = deps.startReader();
       let owned: MediaStream | undefined; // the camera, until the decode loop takes it over
       try {
-        const ready = await Promise.race([Promise.all([camera, deps.loadDecoder()]), cancelled]);
-        if (stopped || ready === 'cancelled') return { kind: 'cancelled' };
-        const [stream, decoder] = ready;
+        const stream = await Promise.race([camera, cancelled]);
+        if (stopped || stream === 'cancelled') return { kind: 'cancelled' };
         owned = stream;
         overlay.video.srcObject = stream;
         await Promise.race([overlay.video.play(), cancelled]);
         if (stopped) return { kind: 'cancelled' };
-        loop = decodeLoop(deps.frames(overlay.video, stream), decoder);
+        loop = decodeLoop(deps.frames(overlay.video, stream), reader.decode);
         owned = undefined;
         return await loop.result;
       } catch (error) {
         return { kind: 'error', message: messageOf(error) };
       } finally {
+        reader.stop();
         if (owned) stopTracks(owned);
         // A camera that opens only after the user cancelled is closed at once.
         void camera.then(
@@ -266,6 +315,9 @@ export function webScanner(deps: WebScannerDeps = browserDeps): ScannerPort {
         );
         overlay.remove();
         current = undefined;
+        // The layer gives the focus back when the view leaves it: a task later, once the caller has
+        // taken the result and the button that opened the scan is enabled again.
+        setTimeout(uncover, 0);
       }
     },
     async stop() {
