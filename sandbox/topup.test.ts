@@ -646,6 +646,21 @@ describe('MOLPay', () => {
     if (mode === 'twice') expect((await statusOf(demo.email, order)).callbacks).toBe(2);
   });
 
+  it('loses only the outcome when the customer’s connections drop as the gateway calls back', async () => {
+    await consoleCall('faults', { call: 'gateway callback', mode: 'dropRealtime', times: 1 });
+    const before = await balance(demo.email);
+    const { order, saved } = await molPayOrder();
+    const cut = new Promise((resolve) => socket.once('disconnect', resolve));
+    await answerOnPage(saved.body.URL, 'pay');
+    await waitForEvent(order, 'MolPayResponse');
+    await cut;
+    expect(await statusOf(demo.email, order)).toMatchObject({ status: 'Success', callbacks: 1 });
+    expect((await balance(demo.email)).WalletBalance).toBe(before.WalletBalance + 10);
+    // The connection comes back by itself, too late for the outcome.
+    await expect.poll(() => socket.connected, { timeout: 5000 }).toBe(true);
+    expect(eventsOf(order).map((e) => e.suffix)).toEqual(['MolPayResponse']);
+  });
+
   it('leaves a record that nobody pays pending, whatever happens to the others', async () => {
     const { order } = await molPayOrder();
     const other = await molPayOrder();
@@ -691,6 +706,17 @@ describe('mPay card payment', () => {
     expect(eventsOf(order).map((e) => e.suffix)).toEqual(['MPayResponse', 'MpayApiResponse']);
     expect(outcome.doc).toMatchObject({ success: true, data: { Amount: 10 } });
     expect((await balance(demo.email, 'Thailand')).WalletBalance).toBe(before.WalletBalance + 10);
+  });
+
+  it('answers the same card page to a payment asked for twice at once, and that page works', async () => {
+    const { saved } = await cardOrder();
+    const ask = () =>
+      call('POST', 'api/servicepayment/MakeMPayThiPayment', { token: demo.token, body: saved.body.data });
+    const pages = (await Promise.all([ask(), ask()])).map((a) =>
+      decodeURIComponent(a.body.data.response.endPointUrl),
+    );
+    expect(pages[1]).toBe(pages[0]);
+    expect((await sandbox.fetch(new URL(pages[0]!).pathname)).status).toBe(200);
   });
 
   it('answers another status with the reason when the card is refused, and no page', async () => {
