@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, signIn, DEMO, type Sandbox } from './fixtures';
+import { test, expect, DEMO, type Sandbox } from './fixtures';
+import { answerAtGateway, choosePackage, orderNumbers, start, toRecharge, walletBalance } from './topupSteps';
 
 // Wallet top-ups as a customer makes them, against the sandbox's gateways.
 
@@ -28,55 +29,6 @@ async function calls(sandbox: Sandbox) {
     flow: paths.filter((p) => FLOW_PATHS.includes(p)).sort(),
     walletRefreshes: paths.filter((p) => p === WALLET_PATHS[0]).length,
   };
-}
-
-async function walletBalance(sandbox: Sandbox, email: string, country: string): Promise<number> {
-  const answer = (await sandbox.api(
-    `wallet?email=${encodeURIComponent(email)}&country=${encodeURIComponent(country)}`,
-  )) as { wallet: { WalletBalance: number } | null };
-  return answer.wallet?.WalletBalance ?? 0;
-}
-
-async function orderNumbers(sandbox: Sandbox, email: string): Promise<string[]> {
-  const answer = (await sandbox.api(`transactions?email=${encodeURIComponent(email)}`)) as {
-    transactions: Array<{ orderNumber: string }>;
-  };
-  return answer.transactions.map((t) => t.orderNumber);
-}
-
-async function start(app: Page, user = DEMO, country?: string) {
-  if (country)
-    await app.addInitScript((c) => localStorage.setItem('CapacitorStorage.UserCountryName', c), country);
-  await app.goto('/');
-  await signIn(app, user.user, user.password);
-  await expect(app).toHaveURL(/#\/app\/StartUp$/);
-}
-
-/** Home, the balance panel, its "Top-up". */
-async function toRecharge(app: Page) {
-  await app.getByRole('button', { name: 'Menu' }).click();
-  await app.getByRole('button', { name: 'balance & top up' }).click();
-  await app.getByRole('button', { name: 'Top-up', exact: true }).click();
-  await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
-}
-
-async function choosePackage(app: Page, name: string, shown: string) {
-  await app.getByRole('button', { name }).click();
-  await expect(app.getByRole('heading', { name: 'CONFIRM YOUR PAYMENT' })).toBeVisible();
-  await expect(app.getByText(shown, { exact: true })).toBeVisible();
-}
-
-/** The gateway's page in the app's payment window, answered with "Pay" or "Fail" as a customer would. */
-async function answerAtGateway(gateway: Page, answer: 'Pay' | 'Fail') {
-  await expect(gateway.getByText('Sandbox gateway: no money moves.')).toBeVisible();
-  const posted = gateway.waitForResponse((r) => r.request().method() === 'POST').catch(() => null);
-  // The app closes the window as soon as the gateway has answered, perhaps before the click returns.
-  await gateway
-    .getByRole('button', { name: answer, exact: true })
-    .click()
-    .catch(() => undefined);
-  const response = await posted;
-  if (response) expect(response.status(), 'the gateway page takes its own form').toBeLessThan(400);
 }
 
 test('Malaysia: MOLPay pays, the result shows, the wallet grows once even when the gateway calls back twice', async ({

@@ -72,6 +72,18 @@ describe('faults on a machine start', () => {
     expect((await sandbox.get('console/api/faults')).body.faults).toEqual([]);
   });
 
+  it('cuts a dropped answer after its head, which no client takes for a stale connection to send again', async () => {
+    await setFault({ call: '/api/wallet/GetWalletNumber', mode: 'drop', times: 1 });
+    await sandbox.post('console/api/requests/clear', {});
+    const response = await sandbox.fetch('api/wallet/GetWalletNumber', { headers: { Authorization: token } });
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toThrow();
+    const calls = (await sandbox.get('console/api/requests')).body.filter(
+      (r: { path: string }) => r.path === '/api/wallet/GetWalletNumber',
+    );
+    expect(calls).toHaveLength(1);
+  });
+
   it('holds a late answer while the payment is already taken', async () => {
     await setWallet(20);
     await setFault({ call: START, mode: 'late', ms: 3000 });

@@ -3,7 +3,7 @@
 // the gateway then calls the backend back, which settles the pending record once, credits the
 // wallet on a payment and announces the outcome on the realtime channel. A record nobody pays
 // stays pending.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { and, count, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import { Faults, GATEWAY_CALLBACK } from './faults.js';
 import type { Context } from './context.js';
@@ -97,14 +97,21 @@ export async function issueWalletNumber(
   throw new Error('no free wallet number');
 }
 
-/** Gives an order number a gateway page and answers the page's address; an earlier page stops working. */
+// This sandbox's own key for the addresses of the gateway pages.
+const PAGE_KEY = randomBytes(32);
+
+/**
+ * Gives an order number its gateway page and answers the page's address: the same address each
+ * time, so that a call the network delivers twice, or a browser sends again, never leaves the app
+ * holding the address of a page that no longer works.
+ */
 export async function openGatewayPage(
   db: Db,
   origin: string,
   flow: GatewayFlow,
   number: string,
 ): Promise<string> {
-  const token = randomBytes(18).toString('base64url');
+  const token = createHmac('sha256', PAGE_KEY).update(`${flow}\n${number}`).digest('base64url');
   await db
     .update(walletNumbers)
     .set({ pageTokenHash: tokenDigest(token) })
@@ -274,7 +281,8 @@ export class GatewaySimulator {
       )
       .returning({ id: walletTransactions.id });
     if (!taken) return 'answered already';
-    const hold = () => this.inTurn(orderNumber, () => this.sendNotice({ ...current, gatewayAnswer: answer }, answer));
+    const hold = () =>
+      this.inTurn(orderNumber, () => this.sendNotice({ ...current, gatewayAnswer: answer }, answer));
     if (this.settings.holdCallbacks) {
       await hold();
       return 'held';
@@ -294,8 +302,8 @@ export class GatewaySimulator {
         await Promise.all([this.callback(orderNumber, answer), this.callback(orderNumber, answer)]);
         return 'settled';
       case 'dropRealtime':
-        this.realtime.dropConnections(current.userId);
-        break;
+        await this.callback(orderNumber, answer, () => this.realtime.dropConnections(current.userId));
+        return 'settled';
     }
     await this.callback(orderNumber, answer);
     return 'settled';
@@ -304,9 +312,14 @@ export class GatewaySimulator {
   /**
    * The gateway's callback. It settles a pending record and credits a payment in one transaction;
    * the update is conditional on the record still being pending, so a repeated or racing callback
-   * finds it settled and changes nothing but its count. Every callback announces the final state.
+   * finds it settled and changes nothing but its count. Every callback announces the final state;
+   * `beforeOutcome` runs just before the outcome event leaves (after the notice, where there is one).
    */
-  async callback(orderNumber: string, requested?: GatewayAnswer): Promise<CallbackResult> {
+  async callback(
+    orderNumber: string,
+    requested?: GatewayAnswer,
+    beforeOutcome?: () => void,
+  ): Promise<CallbackResult> {
     const current = await transactionByOrder(this.db, orderNumber);
     if (!current) return { found: false };
     const answer = requested ?? current.gatewayAnswer ?? 'paid';
@@ -335,7 +348,7 @@ export class GatewaySimulator {
       return { first: true, credited: paid };
     });
     const transaction = (await transactionByOrder(this.db, orderNumber))!;
-    await this.inTurn(orderNumber, () => this.announce(transaction, answer));
+    await this.inTurn(orderNumber, () => this.announce(transaction, answer, beforeOutcome));
     return { found: true, first, credited, transaction };
   }
 
@@ -354,9 +367,16 @@ export class GatewaySimulator {
   }
 
   /** The notice once per record (card and MOLPay flows), then the outcome. */
-  private async announce(t: GatewayTransaction, answer: GatewayAnswer): Promise<void> {
+  private async announce(
+    t: GatewayTransaction,
+    answer: GatewayAnswer,
+    beforeOutcome?: () => void,
+  ): Promise<void> {
     const sent = await this.sendNotice(t, answer);
-    const emit = () => this.emit(t, EVENTS[flowOf(t)].outcome, outcomeDocument(t));
+    const emit = () => {
+      beforeOutcome?.();
+      return this.emit(t, EVENTS[flowOf(t)].outcome, outcomeDocument(t));
+    };
     if (sent) this.later(OUTCOME_AFTER_NOTICE_MS, emit);
     else await emit();
   }

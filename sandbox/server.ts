@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { sessionUser, tokenUser } from './auth.js';
 import { CONSOLE_TOKEN_FORM, consoleRoutes, newConsoleToken } from './console.js';
 import { Control, type RequestRecord } from './control.js';
@@ -80,6 +81,20 @@ export interface Sandbox {
 const DEFAULT_SESSION_HOURS = 30 * 24;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The answer's head and its first byte, then the connection closes. A connection closed before
+ * any answer looks to a browser like a kept-alive one that had gone stale, and it sends the call
+ * again by itself: the app would never see the answer it lost.
+ */
+function cutShort(request: FastifyRequest, reply: FastifyReply): Readable {
+  const start = '{';
+  // Plain, with a length it never reaches: compressed or chunked, the cut answer would look whole.
+  delete request.headers['accept-encoding'];
+  reply.header('content-length', String(start.length + 1));
+  reply.raw.once('finish', () => request.raw.socket?.end());
+  return Readable.from([start]);
+}
 
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const consoleToken = options.consoleToken ?? newConsoleToken();
@@ -164,10 +179,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     });
 
     // The work is done by now: the answer is held, or the connection closes without one.
-    app.addHook('onSend', async (request, _reply, payload) => {
+    app.addHook('onSend', async (request, reply, payload) => {
       const fault = faultOf.get(request);
       if (fault?.mode === 'late') await sleep(fault.ms ?? 0);
-      if (fault?.mode === 'drop') request.raw.socket?.destroy();
+      if (fault?.mode === 'drop') return cutShort(request, reply);
       return payload;
     });
 

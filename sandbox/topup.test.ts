@@ -442,16 +442,23 @@ describe('the wallet transaction record', () => {
     expect(await balance(demo.email)).toEqual(before);
   });
 
-  it('takes one record per order number, also when two saves race', async () => {
+  it('takes one record per order number, also when two saves race; the same record again answers alike', async () => {
     const order = await walletNumber();
-    const save = () =>
-      call('POST', 'api/servicepayment/SaveWalletTransactionForPWA', {
-        token: demo.token,
-        body: record(demo, 'mPay', order),
-      });
+    const body = record(demo, 'mPay', order);
+    const save = (posted: object = body) =>
+      call('POST', 'api/servicepayment/SaveWalletTransactionForPWA', { token: demo.token, body: posted });
     const answers = await Promise.all([save(), save()]);
-    expect(answers.map((a) => a.body.success).sort()).toEqual([false, true]);
-    expect((await save()).body.message).toBe('This order number has a transaction already');
+    expect(answers.map((a) => a.body.success)).toEqual([true, true]);
+    expect(answers[1]!.body.data).toEqual(answers[0]!.body.data);
+    const transactions = (await consoleCall(`transactions?email=${encodeURIComponent(demo.email)}`)).body
+      .transactions as Json[];
+    expect(transactions.filter((t) => t.orderNumber === order)).toHaveLength(1);
+    for (const other of [
+      { ...body, Amount: '20.00' },
+      { ...body, CreatedDate: new Date(0).toISOString() },
+    ]) {
+      expect((await save(other)).body.message).toBe('This order number has a transaction already');
+    }
   });
 
   it('refuses a MOLPay record with another key and does not repeat the key it was given', async () => {
@@ -646,6 +653,40 @@ describe('MOLPay', () => {
     if (mode === 'twice') expect((await statusOf(demo.email, order)).callbacks).toBe(2);
   });
 
+  it('answers a record that arrives twice at once alike, with one page that works', async () => {
+    const [merchant, order] = await Promise.all([
+      call('GET', 'api/Merchant/GetMerchantByMerchantName?MerchantName=MOLPay', { token: demo.token }),
+      walletNumber(),
+    ]);
+    const body = record(demo, 'MOLPay', order, {
+      MerchantID: merchant.body.data.MerchantID,
+      V_key: merchant.body.data.MerchantKey,
+    });
+    const save = () =>
+      call('POST', 'api/servicepayment/SaveWalletTransactionForMolpay', { token: demo.token, body });
+    const answers = await Promise.all([save(), save()]);
+    expect(answers.map((a) => a.body.success)).toEqual([true, true]);
+    expect(answers[1]!.body.URL).toBe(answers[0]!.body.URL);
+    expect(await answerOnPage(answers[0]!.body.URL, 'pay')).toBe(303);
+    expect((await waitForEvent(order, 'ApiResponse')).doc.success).toBe(true);
+    expect(await statusOf(demo.email, order)).toMatchObject({ status: 'Success', callbacks: 1 });
+  });
+
+  it('loses only the outcome when the customer’s connections drop as the gateway calls back', async () => {
+    await consoleCall('faults', { call: 'gateway callback', mode: 'dropRealtime', times: 1 });
+    const before = await balance(demo.email);
+    const { order, saved } = await molPayOrder();
+    const cut = new Promise((resolve) => socket.once('disconnect', resolve));
+    await answerOnPage(saved.body.URL, 'pay');
+    await waitForEvent(order, 'MolPayResponse');
+    await cut;
+    expect(await statusOf(demo.email, order)).toMatchObject({ status: 'Success', callbacks: 1 });
+    expect((await balance(demo.email)).WalletBalance).toBe(before.WalletBalance + 10);
+    // The connection comes back by itself, too late for the outcome.
+    await expect.poll(() => socket.connected, { timeout: 5000 }).toBe(true);
+    expect(eventsOf(order).map((e) => e.suffix)).toEqual(['MolPayResponse']);
+  });
+
   it('leaves a record that nobody pays pending, whatever happens to the others', async () => {
     const { order } = await molPayOrder();
     const other = await molPayOrder();
@@ -691,6 +732,17 @@ describe('mPay card payment', () => {
     expect(eventsOf(order).map((e) => e.suffix)).toEqual(['MPayResponse', 'MpayApiResponse']);
     expect(outcome.doc).toMatchObject({ success: true, data: { Amount: 10 } });
     expect((await balance(demo.email, 'Thailand')).WalletBalance).toBe(before.WalletBalance + 10);
+  });
+
+  it('answers the same card page to a payment asked for twice at once, and that page works', async () => {
+    const { saved } = await cardOrder();
+    const ask = () =>
+      call('POST', 'api/servicepayment/MakeMPayThiPayment', { token: demo.token, body: saved.body.data });
+    const pages = (await Promise.all([ask(), ask()])).map((a) =>
+      decodeURIComponent(a.body.data.response.endPointUrl),
+    );
+    expect(pages[1]).toBe(pages[0]);
+    expect((await sandbox.fetch(new URL(pages[0]!).pathname)).status).toBe(200);
   });
 
   it('answers another status with the reason when the card is refused, and no page', async () => {

@@ -160,7 +160,7 @@ async function saveRecord(db: Db, userId: number, record: WalletRecord): Promise
     }
   }
 
-  return db.transaction(async (tx): Promise<Saved> => {
+  const saved = await db.transaction(async (tx): Promise<Saved> => {
     let packageId: number | null = null;
     if (record.PaymentType !== 'Kiosk Top Up' && /^\d{1,9}$/.test(record.ProductId ?? '')) {
       const [pkg] = await tx
@@ -207,6 +207,33 @@ async function saveRecord(db: Db, userId: number, record: WalletRecord): Promise
     if (!row) return refuse('This order number has a transaction already');
     return { ok: true, row, stored: storedRecord(row, record, country) };
   });
+  if (saved.ok) return saved;
+  // The same record again (a call the network delivered twice) is answered as it was the first time.
+  const first = await sameRecordBefore(db, userId, record, country.id);
+  return first ? { ok: true, row: first, stored: storedRecord(first, record, country) } : saved;
+}
+
+/** The pending record of this order number when it is, field for field, the one posted again. */
+async function sameRecordBefore(db: Db, userId: number, record: WalletRecord, countryId: number) {
+  if (record.OrderNumber === undefined) return undefined;
+  const [row] = await db
+    .select()
+    .from(walletTransactions)
+    .where(eq(walletTransactions.orderNumber, record.OrderNumber))
+    .limit(1);
+  const same =
+    row !== undefined &&
+    row.userId === userId &&
+    row.status === 'Pending' &&
+    row.countryId === countryId &&
+    row.paymentType === record.PaymentType &&
+    row.amount === record.amount &&
+    row.productId === record.ProductId &&
+    row.storeId === (record.StoreId ?? null) &&
+    row.remark === record.Remark &&
+    row.createdBy === record.CreatedBy &&
+    row.createdDate.getTime() === record.CreatedDate.getTime();
+  return same ? row : undefined;
 }
 
 /**
