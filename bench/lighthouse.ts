@@ -3,7 +3,7 @@
 // server, the app's backend paths passed on to a sandbox started here. Prints medians; asserts nothing.
 // Run: `npm run bench:lighthouse` (builds both into .sandbox/, never into dist/).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -11,7 +11,7 @@ import startSandbox from '../e2e/global-setup';
 import { buildBlank, initialJs, kb, root, viteBuild } from './builds';
 import { startStaticServer } from './staticServer';
 
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CHROMIUM = '/usr/bin/chromium';
 const CHROMIUM_FLAGS = [
   '--headless',
@@ -47,7 +47,8 @@ function lcpElement(events: TraceEvent[]): string {
   const image = events.find(
     (e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === last.nodeId,
   )?.args?.data?.imageUrl;
-  return last.nodeName + (image ? ` ${new URL(image).pathname}` : '');
+  if (!image) return last.nodeName ?? '(none)';
+  return `${last.nodeName} ${image.startsWith('data:') ? image.slice(0, image.search(/[,;]/)) : new URL(image).pathname}`;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -115,6 +116,15 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
+async function warm(url: string, dist: string): Promise<void> {
+  for (const file of readdirSync(dist, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile()) continue;
+    const path = join(file.parentPath, file.name).slice(dist.length + 1);
+    for (const encoding of ['br', 'gzip'])
+      await fetch(url + path, { headers: { 'accept-encoding': encoding } }).then((r) => r.arrayBuffer());
+  }
+}
+
 async function main() {
   const appDist = join(root, '.sandbox', 'lighthouse-app');
   const blankDist = join(root, '.sandbox', 'blank-dist');
@@ -140,6 +150,8 @@ async function main() {
     },
   ];
   try {
+    // The server compresses each file on its first request: do that for both before measuring.
+    for (const page of pages) await warm(page.server.url, page.dist);
     // Alternate the two, so that a slow spell of the machine falls on both alike.
     for (let i = 0; i < RUNS; i++) for (const page of pages) page.runs.push(await measure(page.server.url));
   } finally {

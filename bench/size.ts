@@ -73,12 +73,12 @@ const sizeOf = (dist: string, files: Set<string>) =>
 const app = readManifest(appDist);
 const pages = pageModules();
 const page = (route: RouteName) => closure(app, pages.get(route)!);
-// The entry, the route frame and the landing page come before any first screen.
-const start = union(
-  closure(app, 'index.html'),
-  closure(app, pages.get('frame' as RouteName)!),
-  page('app.LandingPage'),
-);
+// The page's entry, the app's start that it imports after the first paint, the route frame and the
+// landing page come before any first screen.
+if (!app['index.html'].dynamicImports?.includes('src/start.ts'))
+  throw new Error('the entry no longer imports src/start.ts: update this benchmark');
+const entry = union(closure(app, 'index.html'), closure(app, 'src/start.ts'));
+const start = union(entry, closure(app, pages.get('frame' as RouteName)!), page('app.LandingPage'));
 const signedOut = union(start, page('app.Login'));
 const signedIn = union(start, page('app.StartUp'));
 const blank = closure(readManifest(blankDist), 'index.html');
@@ -97,7 +97,7 @@ console.log(
 console.log(line('signed out, entry to the login', signedOut));
 console.log(line('signed in, entry to home', signedIn));
 console.log(
-  `    of which the entry ${kb(sizeOf(appDist, closure(app, 'index.html')))}, frame and landing page ${kb(sizeOf(appDist, minus(start, closure(app, 'index.html'))))}`,
+  `    of which the entry and the app's start ${kb(sizeOf(appDist, entry))}, frame and landing page ${kb(sizeOf(appDist, minus(start, entry)))}`,
 );
 
 const tables = Object.keys(app).filter((k) => /^src\/i18n\/.+\.json$/.test(k));
