@@ -32,11 +32,4 @@ export const buildBlank = (outDir: string, options: { manifest?: boolean } = {})
 
 export const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** The entry script and every module it preloads, as index.html names them. */
-export function initialJs(dist: string): { files: string[]; gzip: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(dist, f)), 0) };
-}
-
 export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import startSandbox from '../e2e/global-setup';
-import { buildBlank, initialJs, kb, root, viteBuild } from './builds';
+import { buildBlank, kb, root, viteBuild } from './builds';
+import { appFirstLoads, blankFirstLoad } from './firstLoad';
 import { startStaticServer } from './staticServer';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -128,14 +129,18 @@ async function warm(url: string, dist: string): Promise<void> {
 async function main() {
   const appDist = join(root, '.sandbox', 'lighthouse-app');
   const blankDist = join(root, '.sandbox', 'blank-dist');
-  viteBuild(appDist);
-  buildBlank(blankDist);
+  viteBuild(appDist, undefined, { manifest: true });
+  buildBlank(blankDist, { manifest: true });
 
   const stopSandbox = await startSandbox();
   const pages = [
     {
       name: 'login screen',
       dist: appDist,
+      js: (() => {
+        const app = appFirstLoads(appDist);
+        return app.sizeOf(app.signedOut);
+      })(),
       server: await startStaticServer({
         dir: appDist,
         backend: { url: process.env.SANDBOX_URL!, prefixes: ['/api', '/geo', '/socket.io'] },
@@ -145,6 +150,7 @@ async function main() {
     {
       name: 'blank page',
       dist: blankDist,
+      js: blankFirstLoad(blankDist).gzip,
       server: await startStaticServer({ dir: blankDist }),
       runs: [] as Figures[],
     },
@@ -166,7 +172,7 @@ async function main() {
     fcp: median(page.runs.map((r) => r.fcp)),
     tbt: median(page.runs.map((r) => r.tbt)),
     si: median(page.runs.map((r) => r.si)),
-    js: initialJs(page.dist).gzip,
+    js: page.js,
     lcpElement: page.runs[page.runs.length - 1].lcpElement,
     endedAt: [...new Set(page.runs.map((r) => r.endedAt))].join(', '),
   }));
@@ -174,14 +180,14 @@ async function main() {
   console.log(`Lighthouse mobile, median of ${RUNS}:`);
   for (const p of summary) {
     console.log(
-      `  ${p.name.padEnd(13)} score ${p.score}  LCP ${s(p.lcp)}  FCP ${s(p.fcp)}  TBT ${p.tbt.toFixed(0)} ms  SI ${s(p.si)}  initial JS ${kb(p.js)} gzipped`,
+      `  ${p.name.padEnd(13)} score ${p.score}  LCP ${s(p.lcp)}  FCP ${s(p.fcp)}  TBT ${p.tbt.toFixed(0)} ms  SI ${s(p.si)}  first-load JS ${kb(p.js)} gzipped`,
     );
     console.log(`  ${''.padEnd(13)} LCP element: ${p.lcpElement}; ended at ${p.endedAt}`);
   }
   const [app, blank] = summary;
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) + 'x' : 'n/a');
   console.log(
-    `  login / blank: LCP ${ratio(app.lcp, blank.lcp)}, FCP ${ratio(app.fcp, blank.fcp)}, initial JS ${ratio(app.js, blank.js)}`,
+    `  login / blank: LCP ${ratio(app.lcp, blank.lcp)}, FCP ${ratio(app.fcp, blank.fcp)}, first-load JS ${ratio(app.js, blank.js)}`,
   );
 }
 
