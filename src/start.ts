@@ -20,7 +20,6 @@ import { resolveSettings } from './core/settings';
 import { holdsValue, loadDeviceStore } from './core/deviceStore';
 import { createBackend } from './core/backend';
 import { createTranslator } from './core/i18n';
-import { FALLBACK_ADDRESS } from './core/routes';
 import { installLayerBackPress } from './shell/backButton';
 import { runStartPhase } from './shell/start';
 import { AppCtrl } from './shell/AppCtrl';
@@ -30,16 +29,8 @@ import { landingPage, loginPage, PASS_THROUGH, routeRecords } from './pages';
 import { guardStepsBack } from './stepsBack';
 import { transitionsOver } from './kit/frameTransitions';
 import { registerOfflineCache } from './platform/offlineStart';
-
-function landingAddress(): string {
-  const { pathname, search } = window.location;
-  return pathname + search + '#' + FALLBACK_ADDRESS;
-}
-
-function restartAtLanding() {
-  window.location.replace(landingAddress());
-  window.location.reload();
-}
+import { afterFirstPaint } from './firstPaint';
+import { restartAtLanding } from './startAddress';
 
 /** The start phase and the shell, up to the first screen: the page's entry runs it after the first paint. */
 export async function start(): Promise<void> {
@@ -54,10 +45,6 @@ export async function start(): Promise<void> {
   const language = store.get('CurrentLanguage');
   if (holdsValue(language)) await i18n.use(language);
 
-  // Every page load starts the app afresh through the landing decision, as a cold start on a phone
-  // does; a reload in a browser would otherwise reopen the last screen without it.
-  if (window.location.hash !== '#' + FALLBACK_ADDRESS)
-    window.history.replaceState(null, '', landingAddress());
   const composed: { app?: App } = {};
   const router = createHashRouter({
     // Pages are opened only once the app below is composed.
@@ -68,6 +55,8 @@ export async function start(): Promise<void> {
   guardStepsBack(router, PASS_THROUGH);
   router.beforeEach(() => transitionsOver());
   const ionRouter: { current?: UseIonRouterResult } = {};
+  let firstScreenShown!: () => void;
+  const firstScreen = new Promise<void>((shown) => (firstScreenShown = shown));
   const device = capacitorDevice();
   const backend = createBackend(settings.API_URL, (url, init) => fetch(url, init), ui);
   const gallery = lazyPort(() => import('./platform/gallery').then((m) => m.createGallery()));
@@ -87,7 +76,12 @@ export async function start(): Promise<void> {
       store,
       secret,
       backend,
-      openRealtime: socketIoOpener(() => backend.authorization()),
+      // The realtime client waits for the first screen rather than sharing its bandwidth; what is
+      // asked of a connection meanwhile waits for it.
+      openRealtime: socketIoOpener(
+        () => backend.authorization(),
+        () => firstScreen.then(() => import('socket.io-client')),
+      ),
       i18n,
       // Adapters load when a screen first needs them.
       createMap,
@@ -131,6 +125,7 @@ export async function start(): Promise<void> {
   AppCtrl(app, router);
   await router.isReady();
   vue.mount('#app');
+  afterFirstPaint(firstScreenShown);
   // After the first screen, so that keeping the files for next time never slows this start.
   void registerOfflineCache({
     production: import.meta.env.PROD,
