@@ -9,7 +9,7 @@ import globals from 'globals';
 // `useApp()` (core/useApp.ts); below the top, files may name its type only.
 const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin', 'domain'];
 const SCREENS = ['account', 'home', 'machines', 'payments', 'profile', 'refund'];
-const TOP = ['app', 'pages', 'main', 'stepsBack', 'startFailure', 'App.vue'];
+const TOP = ['app', 'pages', 'main', 'start', 'startAddress', 'firstPaint', 'stepsBack', 'startFailure', 'App.vue'];
 const above = (floor) => {
   const at = FLOORS.indexOf(floor);
   return at < 0 ? [] : [...FLOORS.slice(at + 1), ...SCREENS];
@@ -136,7 +136,7 @@ function firstLoadRule(allowed) {
 const firstLoadBlocks = [
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': firstLoadRule() } },
   { files: ['src/kit/ScreenHost.ts'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_FRAME) } },
-  { files: ['src/main.ts', 'src/App.vue'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_ROOT) } },
+  { files: ['src/start.ts', 'src/App.vue'], rules: { 'no-restricted-imports': firstLoadRule(IONIC_ROOT) } },
   // Ionic's navigation brings the gesture code into the first load anyway; only the swipe port uses it.
   { files: ['src/platform/swipe.ts'], rules: { 'no-restricted-imports': firstLoadRule(['createGesture']) } },
   {

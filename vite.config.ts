@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './csp';
 import pkg from './package.json' with { type: 'json' };
 import { precacheWorker } from './precache';
+import { inlineStartLogo } from './startScreen';
 
 // In `npm run dev` the sandbox runs beside Vite; the app's defaults address the page's own origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100';
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    inlineStartLogo(),
     precacheWorker(),
   ],
   build: {

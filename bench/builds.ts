@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
-/** `vite build` of the app (no entry) or of another page folder, into outDir. */
-export function viteBuild(outDir: string, entry?: string): void {
+/** `vite build` of the app (no entry) or of another page folder, into outDir; `manifest` writes `.vite/manifest.json`. */
+export function viteBuild(outDir: string, entry?: string, options: { manifest?: boolean } = {}): void {
   execFileSync(
     process.execPath,
     [
@@ -21,20 +21,15 @@ export function viteBuild(outDir: string, entry?: string): void {
       '--emptyOutDir',
       '--logLevel',
       'silent',
+      ...(options.manifest ? ['--manifest'] : []),
     ],
     { cwd: root, stdio: 'inherit' },
   );
 }
 
-export const buildBlank = (outDir: string) => viteBuild(outDir, 'bench/blank-ionic');
+export const buildBlank = (outDir: string, options: { manifest?: boolean } = {}) =>
+  viteBuild(outDir, 'bench/blank-ionic', options);
 
 export const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
-
-/** The entry script and every module it preloads, as index.html names them. */
-export function initialJs(dist: string): { files: string[]; gzip: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(dist, f)), 0) };
-}
 
 export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';

@@ -3,15 +3,16 @@
 // server, the app's backend paths passed on to a sandbox started here. Prints medians; asserts nothing.
 // Run: `npm run bench:lighthouse` (builds both into .sandbox/, never into dist/).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import startSandbox from '../e2e/global-setup';
-import { buildBlank, initialJs, kb, root, viteBuild } from './builds';
+import { buildBlank, kb, root, viteBuild } from './builds';
+import { appFirstLoads, blankFirstLoad } from './firstLoad';
 import { startStaticServer } from './staticServer';
 
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CHROMIUM = '/usr/bin/chromium';
 const CHROMIUM_FLAGS = [
   '--headless',
@@ -47,7 +48,8 @@ function lcpElement(events: TraceEvent[]): string {
   const image = events.find(
     (e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === last.nodeId,
   )?.args?.data?.imageUrl;
-  return last.nodeName + (image ? ` ${new URL(image).pathname}` : '');
+  if (!image) return last.nodeName ?? '(none)';
+  return `${last.nodeName} ${image.startsWith('data:') ? image.slice(0, image.search(/[,;]/)) : new URL(image).pathname}`;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -115,17 +117,30 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
+async function warm(url: string, dist: string): Promise<void> {
+  for (const file of readdirSync(dist, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile()) continue;
+    const path = join(file.parentPath, file.name).slice(dist.length + 1);
+    for (const encoding of ['br', 'gzip'])
+      await fetch(url + path, { headers: { 'accept-encoding': encoding } }).then((r) => r.arrayBuffer());
+  }
+}
+
 async function main() {
   const appDist = join(root, '.sandbox', 'lighthouse-app');
   const blankDist = join(root, '.sandbox', 'blank-dist');
-  viteBuild(appDist);
-  buildBlank(blankDist);
+  viteBuild(appDist, undefined, { manifest: true });
+  buildBlank(blankDist, { manifest: true });
 
   const stopSandbox = await startSandbox();
   const pages = [
     {
       name: 'login screen',
       dist: appDist,
+      js: (() => {
+        const app = appFirstLoads(appDist);
+        return app.sizeOf(app.signedOut);
+      })(),
       server: await startStaticServer({
         dir: appDist,
         backend: { url: process.env.SANDBOX_URL!, prefixes: ['/api', '/geo', '/socket.io'] },
@@ -135,11 +150,14 @@ async function main() {
     {
       name: 'blank page',
       dist: blankDist,
+      js: blankFirstLoad(blankDist).gzip,
       server: await startStaticServer({ dir: blankDist }),
       runs: [] as Figures[],
     },
   ];
   try {
+    // The server compresses each file on its first request: do that for both before measuring.
+    for (const page of pages) await warm(page.server.url, page.dist);
     // Alternate the two, so that a slow spell of the machine falls on both alike.
     for (let i = 0; i < RUNS; i++) for (const page of pages) page.runs.push(await measure(page.server.url));
   } finally {
@@ -154,7 +172,7 @@ async function main() {
     fcp: median(page.runs.map((r) => r.fcp)),
     tbt: median(page.runs.map((r) => r.tbt)),
     si: median(page.runs.map((r) => r.si)),
-    js: initialJs(page.dist).gzip,
+    js: page.js,
     lcpElement: page.runs[page.runs.length - 1].lcpElement,
     endedAt: [...new Set(page.runs.map((r) => r.endedAt))].join(', '),
   }));
@@ -162,14 +180,14 @@ async function main() {
   console.log(`Lighthouse mobile, median of ${RUNS}:`);
   for (const p of summary) {
     console.log(
-      `  ${p.name.padEnd(13)} score ${p.score}  LCP ${s(p.lcp)}  FCP ${s(p.fcp)}  TBT ${p.tbt.toFixed(0)} ms  SI ${s(p.si)}  initial JS ${kb(p.js)} gzipped`,
+      `  ${p.name.padEnd(13)} score ${p.score}  LCP ${s(p.lcp)}  FCP ${s(p.fcp)}  TBT ${p.tbt.toFixed(0)} ms  SI ${s(p.si)}  first-load JS ${kb(p.js)} gzipped`,
     );
     console.log(`  ${''.padEnd(13)} LCP element: ${p.lcpElement}; ended at ${p.endedAt}`);
   }
   const [app, blank] = summary;
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) + 'x' : 'n/a');
   console.log(
-    `  login / blank: LCP ${ratio(app.lcp, blank.lcp)}, FCP ${ratio(app.fcp, blank.fcp)}, initial JS ${ratio(app.js, blank.js)}`,
+    `  login / blank: LCP ${ratio(app.lcp, blank.lcp)}, FCP ${ratio(app.fcp, blank.fcp)}, first-load JS ${ratio(app.js, blank.js)}`,
   );
 }
 
