@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Texts that try to run, to break out of their element or to stretch the layout: every surface that
@@ -30,4 +30,41 @@ export async function expectHarmless(page: Page, dialogs: string[], where: strin
     layout,
   );
   expect({ ...state, dialogs }, where).toEqual({ pwned: null, wider: false, dialogs: [] });
+}
+
+/** A place that shows a stored text: how to store one there, and how to open the place. */
+export interface Surface {
+  name: string;
+  /** The most characters the place takes: longer texts are cut to it. */
+  max?: number;
+  /** Puts the text where the place reads it; answers what puts the earlier one back, if anything. */
+  store: (text: string) => Promise<unknown>;
+  /** Opens the place and answers where it shows the text, or nothing when it shows it only in part. */
+  open: (text: string) => Promise<Locator | void>;
+}
+
+/**
+ * Every hostile text through every surface, one at a time: the place shows it as text, nothing ran
+ * and (unless `layout` is off, as for the desktop console) nothing stretches the screen.
+ */
+export async function throughEvery(
+  page: Page,
+  dialogs: string[],
+  surfaces: Surface[],
+  { layout = true } = {},
+) {
+  for (const surface of surfaces) {
+    for (const { name, text: whole } of HOSTILE) {
+      const where = `${surface.name}: ${name}`;
+      const text = whole.slice(0, surface.max);
+      const undo = await surface.store(text);
+      try {
+        const shown = await surface.open(text);
+        if (shown) await expect(shown, where).toBeVisible();
+        await expectHarmless(page, dialogs, where, { layout });
+      } finally {
+        if (typeof undo === 'function') await undo();
+      }
+    }
+  }
 }

@@ -53,17 +53,13 @@ export function contentConsoleRoutes(app: FastifyInstance, { db }: Context): voi
       .orderBy(asc(kiosks.id)),
   }));
 
-  /**
-   * Edits of a row's texts by its key, each answering the values it replaced (absent ones as empty
-   * texts), or 404 for no such row.
-   */
+  /** Edits of a row's texts by its key, each answering the values it replaced, or 404 for no such row. */
   function edit(
     path: string,
     table: PgTable,
     key: { column: AnyPgColumn; field: string; schema: object },
     texts: Record<string, { column: AnyPgColumn; schema: object }>,
   ) {
-    const columns = Object.fromEntries(Object.entries(texts).map(([field, t]) => [field, t.column]));
     app.post<{ Body: Record<string, string | number> }>(
       '/console/api/content/' + path,
       {
@@ -82,14 +78,14 @@ export function contentConsoleRoutes(app: FastifyInstance, { db }: Context): voi
       },
       async (request, reply) => {
         const { [key.field]: which, ...values } = request.body;
+        const columns = Object.fromEntries(Object.keys(values).map((field) => [field, texts[field].column]));
         const before = await db.transaction(async (tx) => {
           const [row] = await tx.select(columns).from(table).where(eq(key.column, which)).for('update');
           if (row) await tx.update(table).set(values).where(eq(key.column, which));
           return row;
         });
         if (!before) return reply.code(404).send({ success: false, message: `No such ${path}` });
-        const replaced = Object.fromEntries(Object.entries(before).map(([field, v]) => [field, v ?? '']));
-        return { success: true, message: 'Saved', before: replaced };
+        return { success: true, message: 'Saved', before };
       },
     );
   }
