@@ -20,16 +20,33 @@ export const HOSTILE: ReadonlyArray<{ name: string; text: string }> = [
   { name: 'quotes', text: `'"\`); window.__pwned=1; //` },
 ];
 
-/** Nothing ran, and nothing pushes the layout wider than the screen. */
+/**
+ * Nothing ran, nothing pushes the layout wider than the screen, and no text shown runs past its
+ * sides (an inner box that scrolls or clips sideways hides a word cut off, which the page's own
+ * width does not show).
+ */
 export async function expectHarmless(page: Page, dialogs: string[], where: string, { layout = true } = {}) {
-  const state = await page.evaluate(
-    (layout) => ({
+  const state = await page.evaluate((layout) => {
+    const outside: string[] = [];
+    if (layout) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim();
+        if (!text || !node.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        if (rects.some((r) => r.left < -1 || r.right > window.innerWidth + 1))
+          outside.push(text.slice(0, 40));
+      }
+    }
+    return {
       pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
       wider: layout && document.documentElement.scrollWidth > window.innerWidth,
-    }),
-    layout,
-  );
-  expect({ ...state, dialogs }, where).toEqual({ pwned: null, wider: false, dialogs: [] });
+      outside,
+    };
+  }, layout);
+  expect({ ...state, dialogs }, where).toEqual({ pwned: null, wider: false, outside: [], dialogs: [] });
 }
 
 /** A place that shows a stored text: how to store one there, and how to open the place. */
