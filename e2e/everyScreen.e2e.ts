@@ -40,6 +40,11 @@ interface Place {
   name: string;
   go: (page: Page, visit: Visit) => Promise<unknown>;
   shows: (page: Page, tr: Visit['tr']) => ReturnType<Page['getByText']>;
+  /**
+   * The place leaves by itself within seconds (a result that counts down to home): it is checked
+   * once, when its transitions have ended, and must still be there after the check.
+   */
+  brief?: true;
 }
 
 async function typeAddress(page: Page, route: string) {
@@ -51,6 +56,25 @@ async function signInIn(page: Page, tr: Visit['tr'], user = DEMO.user, password 
   await page.getByPlaceholder(tr('Enter Email')).fill(user);
   await page.getByPlaceholder(tr('Enter Password')).fill(password);
   await page.getByRole('button', { name: tr('LOGIN'), exact: true }).click();
+}
+
+const START = '/api/socketapi/StartMachineFromMobileApp';
+const WALLET_TOKENS = 50;
+
+/** The machine free and the wallet holding `tokens`, then the machine's tokens confirmed. */
+async function payFor(
+  page: Page,
+  { tr, sandbox, machine }: Visit,
+  tokens: number,
+  stateAtConfirm = 'online',
+) {
+  await sandbox.api('machines/state', { serialNumber: machine, state: 'online' });
+  await sandbox.api('wallet', { email: DEMO.user, country: 'Malaysia', tokens });
+  await typeAddress(page, '/app/StartUp');
+  await typeAddress(page, `/app/payToken/${machine}/false/0`);
+  await page.getByRole('button', { name: tr('Continue to Pay') }).click();
+  await sandbox.api('machines/state', { serialNumber: machine, state: stateAtConfirm });
+  await page.getByRole('button', { name: new RegExp('^' + tr('CONFIRM')) }).click();
 }
 
 const address =
@@ -95,6 +119,8 @@ const SIGNED_OUT: Place[] = [
   },
   { name: 'register', go: address('/app/Register'), shows: text('Become a Member') },
   { name: 'forgot password', go: address('/app/ForgotPassword'), shows: text('Forgot Password') },
+  { name: 'reset password', go: address('/app/ResetPassword'), shows: text('Reset Your Password') },
+  { name: 'set password', go: address('/app/SocialPassword/1'), shows: text('Preferred Password') },
   { name: 'terms', go: address('/app/tncout'), shows: text('Terms and Conditions') },
   { name: 'privacy', go: address('/app/privacyout'), shows: text('Privacy Policy') },
 ];
@@ -147,13 +173,61 @@ const SIGNED_IN: Place[] = [
     go: (page, { tr }) => page.getByRole('button', { name: tr('Continue to Pay') }).click(),
     shows: heading('Select Token'),
   },
-  { name: 'recharge', go: address('/app/WalletRecharge'), shows: heading('ADD TOKEN TO WALLET') },
+  {
+    name: 'payment wait',
+    go: async (page, { tr, sandbox }) => {
+      // A slow machine keeps the counting popup up while it is checked.
+      await sandbox.api('delay', { ms: 15_000, paths: [START] });
+      await page.getByRole('button', { name: new RegExp('^' + tr('CONFIRM')) }).click();
+    },
+    shows: (page, tr) =>
+      page
+        .getByRole('alertdialog')
+        .filter({ hasText: tr('PAYMENT PROCESSING') })
+        .filter({ hasText: /\d{2}:\d{2}/ }),
+  },
+  {
+    name: 'machine started',
+    go: async (page, { tr, sandbox }) => {
+      await expect(page.getByText(tr('Congratulations!'))).toBeVisible({ timeout: 20_000 });
+      await sandbox.api('delay', { ms: 0 });
+    },
+    shows: text('Congratulations!'),
+    brief: true,
+  },
+  {
+    name: 'not enough tokens',
+    go: (page, visit) => payFor(page, visit, 0),
+    shows: (page, tr) => page.getByRole('button', { name: tr('Refill Wallet') }),
+  },
+  {
+    name: 'machine not started',
+    // Taken by someone else while the customer chose the tokens: the backend refuses the start.
+    go: (page, visit) => payFor(page, visit, WALLET_TOKENS, 'busy'),
+    shows: text('Washer could not start. Try again later.'),
+    brief: true,
+  },
+  {
+    name: 'recharge',
+    go: async (page, { sandbox, machine }) => {
+      await sandbox.api('machines/state', { serialNumber: machine, state: 'online' });
+      await typeAddress(page, '/app/WalletRecharge');
+    },
+    shows: heading('ADD TOKEN TO WALLET'),
+  },
   {
     name: 'payment',
     go: (page) => page.locator('.package').first().click(),
     shows: heading('CONFIRM YOUR PAYMENT'),
   },
   { name: 'result', go: address('/app/WalletPaymentRedirection/true/10'), shows: heading('Success!') },
+  {
+    name: 'prompt pay',
+    go: address(
+      `/app/WalletPaymentQR/00020101021230570016A000000677010112/200/1/${encodeURIComponent('Prompt Pay')}/1/Promptpay`,
+    ),
+    shows: (page, tr) => page.getByRole('img', { name: tr('Prompt Pay') }),
+  },
   ...[0, 1, 2, 3].map((tab): Place => ({
     name: 'profile tab ' + tab,
     go: async (page) => {
@@ -176,6 +250,22 @@ const SIGNED_IN: Place[] = [
   },
 ];
 
+// A customer without an e-mail address is asked for one before paying.
+const WITHOUT_EMAIL: Place[] = [
+  {
+    name: 'payment e-mail prompt',
+    go: async (page, { tr }) => {
+      await page.getByRole('button', { name: tr('Logout') }).click();
+      await expect(page.getByRole('heading', { name: tr('LOGIN') })).toBeVisible();
+      await signInIn(page, tr, 'noemail');
+      await expect(page).toHaveURL(/#\/app\/StartUp$/);
+      await typeAddress(page, '/app/WalletRecharge');
+      await page.locator('.package').first().click();
+    },
+    shows: (page, tr) => page.getByRole('dialog', { name: tr('Enter Email') }),
+  },
+];
+
 // With a position, as a customer who allows it: the home screen then shows its map and news.
 test.use({ geolocation: { latitude: 3.139, longitude: 101.687 }, permissions: ['geolocation'] });
 
@@ -185,12 +275,13 @@ for (const { name, culture, table, country, machine, other } of LANGUAGES) {
     sandbox,
     expectedBlocks,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     // The seeded news and widgets carry inline handlers, which the policy reports as it stops them.
     expectedBlocks.push('script-src-attr inline');
     const tr = (key: string) => (table as Table)[key] ?? key;
     for (const serialNumber of [machine, other])
       await sandbox.api('machines/state', { serialNumber, state: 'online' });
+    await sandbox.api('wallet', { email: DEMO.user, country: 'Malaysia', tokens: WALLET_TOKENS });
     await sandbox.api('country', { country_name: country });
     await app.goto('/');
     await expect(app.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
@@ -203,9 +294,16 @@ for (const { name, culture, table, country, machine, other } of LANGUAGES) {
       for (const place of places) {
         await test.step(place.name, async () => {
           await place.go(app, { tr, language: name, sandbox, machine, other });
-          await expect(place.shows(app, tr)).toBeVisible();
-          // A fault that stays is one: colours halfway through a page's fade-in are not.
-          await expect.poll(() => seriousViolations(app), { message: place.name }).toEqual([]);
+          const shows = place.shows(app, tr);
+          await expect(shows).toBeVisible();
+          if (place.brief) {
+            await expect.poll(() => app.evaluate(() => document.getAnimations().length)).toBe(0);
+            expect(await seriousViolations(app), place.name).toEqual([]);
+            await expect(shows, 'still there after the check').toBeVisible({ timeout: 1 });
+          } else {
+            // A fault that stays is one: colours halfway through a page's fade-in are not.
+            await expect.poll(() => seriousViolations(app), { message: place.name }).toEqual([]);
+          }
         });
       }
     };
@@ -215,7 +313,11 @@ for (const { name, culture, table, country, machine, other } of LANGUAGES) {
       await signInIn(app, tr);
       await expect(app).toHaveURL(/#\/app\/StartUp$/);
       await check(SIGNED_IN);
+      await check(WITHOUT_EMAIL);
     } finally {
+      await sandbox.api('delay', { ms: 0 });
+      await sandbox.api('machines/state', { serialNumber: machine, state: 'online' });
+      await sandbox.api('wallet', { email: DEMO.user, country: 'Malaysia', tokens: WALLET_TOKENS });
       // The journeys after this one find the phone in Malaysia, as the sandbox starts.
       await sandbox.api('country', { country_name: 'Malaysia' });
     }

@@ -155,18 +155,9 @@ export const test = base.extend<{
   expectedBlocks: async ({}, use) => use([]),
   /** A fresh browser context: an empty device store, as on a new install. Fails on any blocked load. */
   app: async ({ page, sandbox: _, expectedBlocks }, use) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { blocked: string[] };
-      w.blocked = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        w.blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-    });
+    await watchPolicy(page);
     await use(page);
-    const blocked = await page
-      .evaluate(() => (window as unknown as { blocked?: string[] }).blocked)
-      .catch(() => []);
-    const unexpected = (blocked ?? []).filter((entry) => !expectedBlocks.includes(entry));
+    const unexpected = (await blockedLoads(page)).filter((entry) => !expectedBlocks.includes(entry));
     expect(unexpected, 'loads blocked by the content security policy').toEqual([]);
   },
   /** The app on the home screen, signed in as the demo customer with a password. */
@@ -179,6 +170,25 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/** Records, from the next load on, what the page's content security policy blocks. */
+export function watchPolicy(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { blocked: string[] };
+    w.blocked = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+}
+
+/** What the policy blocked in the page's current document, as "directive address". */
+export async function blockedLoads(page: Page): Promise<string[]> {
+  const blocked = await page
+    .evaluate(() => (window as unknown as { blocked?: string[] }).blocked)
+    .catch(() => []);
+  return blocked ?? [];
+}
 
 /** The app's address for a route, such as "/app/Login". */
 export function at(route: string): string {

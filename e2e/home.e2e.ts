@@ -154,6 +154,32 @@ test('without the position the map says so, and the list cannot show the nearest
   await expect(list.getByRole('listitem')).toHaveCount(0);
 });
 
+test('without the position the news banner still opens its item, beside the no-location box', async ({
+  app,
+  expectedBlocks,
+}) => {
+  // The seeded news carries an inline handler, which the policy stops.
+  expectedBlocks.push('script-src-attr inline');
+  await signedInHome(app);
+  const box = app.getByText(
+    'We cannot locate your current location. Please change your location and retry the process.',
+  );
+  await expect(box).toBeVisible();
+  const banner = app.getByRole('button', { name: /^News: / });
+  await expect(banner).toBeEnabled();
+  // Neither covers the other: the box lies below the banner, inside the screen.
+  const [bannerBox, textBox] = [(await banner.boundingBox())!, (await box.boundingBox())!];
+  expect(textBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+  expect(textBox.y + textBox.height).toBeLessThanOrEqual(844);
+  // A tap in the middle of the banner, which fails while something else lies on top there.
+  await banner.click();
+  await expect(app).toHaveURL(/#\/app\/news$/);
+  // Whichever of Malaysia's two news was on show at the tap.
+  await expect(
+    app.getByRole('heading', { name: /^(Weekday saver in Bangsar|Welcome to Sudora)$/ }),
+  ).toBeVisible();
+});
+
 test('the help and balance panels show the wallet’s contact lines and tokens', async ({ app }) => {
   await signedInHome(app);
   await app.getByRole('button', { name: 'Menu' }).click();

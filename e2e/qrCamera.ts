@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import QRCode from 'qrcode';
 import { test as base } from './fixtures';
 
 // Chromium's fake camera plays a Y4M file: the tests show it a machine's QR picture from the console.
@@ -102,9 +103,12 @@ export interface CameraCode {
   token?: number;
   /** A camera the page may use that shows no code: Chromium's own moving test picture. */
   blank?: boolean;
+  /** Any other text, shown as a code in place of the machine's. */
+  text?: string;
 }
 
 export async function qrPicture(code: CameraCode): Promise<Buffer> {
+  if (code.text !== undefined) return QRCode.toBuffer(code.text, { type: 'png', margin: 2, width: 360 });
   const url = new URL(
     `console/api/machines/${encodeURIComponent(code.serial)}/qr.png`,
     process.env.SANDBOX_URL,

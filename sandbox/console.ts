@@ -7,6 +7,7 @@ import type { Context } from './context.js';
 import { areaOf, requestPath } from './guards.js';
 import type { Db } from './db.js';
 import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
+import { contentConsoleRoutes } from './contentConsole.js';
 import { kioskConsoleRoutes } from './kioskConsole.js';
 import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from './maintenance.js';
 import { listMovements, recordMovement } from './history.js';
@@ -106,6 +107,7 @@ export function consoleRoutes(
   machineConsoleRoutes(app, { db, control, realtime });
   kioskConsoleRoutes(app, { db, control, realtime });
   gatewayConsoleRoutes(app, { db, control, realtime });
+  contentConsoleRoutes(app, { db, control, realtime });
 
   const state = async () => {
     const s = await readMaintenance(db);

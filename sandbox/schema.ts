@@ -262,6 +262,14 @@ export const news = pgTable(
   (t) => [index('news_published').on(t.publishedAt)],
 );
 
+// An operator's replacement of a published widget's title and text, by the widget's name.
+export const widgetEdits = pgTable('widget_edits', {
+  name: text().primaryKey(),
+  title: text().notNull(),
+  // HTML, as the published widgets carry it; the app sanitises it.
+  design: text().notNull(),
+});
+
 // Help lines of the wallet, named "<Country>WalletContactPhone1" and so on.
 export const contactSettings = pgTable('contact_settings', {
   id: integer().primaryKey().generatedByDefaultAsIdentity(),

@@ -237,7 +237,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     topupRoutes(app, ctx);
     profileRoutes(app, ctx);
     refundRoutes(app, ctx, { uploadMaxBytes: options.uploadMaxBytes ?? uploadLimitFrom(process.env) });
-    widgetRoutes(app);
+    widgetRoutes(app, ctx);
     consoleRoutes(app, ctx, { token: consoleToken });
     outboxConsoleRoutes(app, ctx);
     promoCodeConsoleRoutes(app, ctx);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Context } from './context.js';
+import { widgetEdits } from './schema.js';
 
 /** A widget as the backend lists it: a name to look it up by, a title and formatted text (HTML). */
 export interface Widget {
@@ -7,7 +9,7 @@ export interface Widget {
   Design: string;
 }
 
-// Published content that no call changes, so it lives here rather than in the database. The terms
+// Published content, which only an operator's edit (kept in the database) replaces. The terms
 // in Bahasa Melayu carry what a careless editor or an intruder might paste into a widget: a script,
 // an inline handler and a script link, which the app must render harmless.
 export const WIDGETS: readonly Widget[] = [
@@ -83,6 +85,12 @@ export const WIDGETS: readonly Widget[] = [
 ];
 
 // The widgets' list: a bare list, as the backend answers it, for every culture at once.
-export function widgetRoutes(app: FastifyInstance): void {
-  app.get('/api/widget/GetAllWidget', async () => WIDGETS);
+export function widgetRoutes(app: FastifyInstance, { db }: Pick<Context, 'db'>): void {
+  app.get('/api/widget/GetAllWidget', async (): Promise<Widget[]> => {
+    const edits = new Map((await db.select().from(widgetEdits)).map((e) => [e.name, e]));
+    return WIDGETS.map((w) => {
+      const edit = edits.get(w.Name);
+      return edit ? { Name: w.Name, Title: edit.title, Design: edit.design } : w;
+    });
+  });
 }
