@@ -173,7 +173,7 @@ export function leafletMap(tileUrl?: string, tileAttribution?: string): CreateMa
         resize: () => void map.invalidateSize(),
         // The map leaves the page with its screen; undoing Leaflet's handlers and panes can wait
         // for an idle moment rather than hold up the next screen in the tap that opens it.
-        destroy: () => whenIdle(() => void map.remove()),
+        destroy: () => whenIdle(() => void map.remove(), 1000),
       };
       return view;
     } catch {
