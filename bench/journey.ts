@@ -14,7 +14,7 @@ import { buildBlank, root, viteBuild } from './builds';
 import { startStaticServer } from './staticServer';
 
 const CPU = 4;
-const REPS = Number(process.env.JOURNEY_REPS ?? 7);
+const REPS = Number(process.env.JOURNEY_REPS ?? 11);
 const ROUNDS = Number(process.env.JOURNEY_ROUNDS ?? 100);
 // After the content shows, what a step sets going (transitions, late answers) still counts as its own.
 const SETTLE_MS = 800;
@@ -120,7 +120,12 @@ async function step(
   ready: Ready,
   settleMs = SETTLE_MS,
 ): Promise<Sample> {
-  await page.evaluate(() => ((window as unknown as BenchWindow).bench.tapAt = null));
+  // Each step reads only its own long tasks, so the page keeps no record of earlier ones.
+  await page.evaluate(() => {
+    const { bench } = window as unknown as BenchWindow;
+    bench.tapAt = null;
+    bench.longTasks = [];
+  });
   const shown = page.evaluate(whenShown, ready);
   await act();
   const shownAt = await shown;
@@ -186,13 +191,38 @@ async function journeyRound(page: Page, net: Net, record: (name: StepName, s: Sa
   record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
 }
 
+/**
+ * V8's compiled code in the heap, from a heap snapshot: what the optimising compiler adds as a page's
+ * functions get hot is not kept by the page, and grows for a while in any app.
+ */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (nodes[i + type] === code) bytes += nodes[i + size];
+  return bytes;
+}
+
 async function counters(cdp: CDPSession, net: Net) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
+  const codeBytes = await compiledCodeBytes(cdp);
   const dom = await cdp.send('Memory.getDOMCounters');
   return {
     heapMB: heap.usedSize / 2 ** 20,
+    objectsMB: (heap.usedSize - codeBytes) / 2 ** 20,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     documents: dom.documents,
@@ -332,6 +362,7 @@ async function main() {
       `Home, machine, recharge and profile, ${ROUNDS} rounds in one page, counted after a first round, after ${early} more and at the end (collected before counting):`,
     );
     row('JS heap', 'heapMB', ' MB', 2);
+    row('  without compiled code', 'objectsMB', ' MB', 2);
     row('DOM nodes', 'nodes');
     row('event listeners', 'listeners');
     row('documents', 'documents');

@@ -10,6 +10,9 @@ const root = resolve(import.meta.dirname, '..');
 const logo = readFileSync(join(root, 'public/img/logo.svg'), 'utf8');
 const YELLOW = '#ffc107';
 const ICONS = [
+  // The browser tab's icon: a PNG, since Chrome fetches the tab icon again at every change of address
+  // and an SVG one is parsed as a document of its own each time, on the page's main thread.
+  { file: 'favicon-48.png', size: 48, background: 'transparent', logo: 1 },
   { file: 'icon-192.png', size: 192, background: 'transparent', logo: 1 },
   { file: 'icon-512.png', size: 512, background: 'transparent', logo: 1 },
   { file: 'icon-maskable-512.png', size: 512, background: YELLOW, logo: 0.7 },

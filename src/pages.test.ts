@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { ROUTES, FALLBACK_ADDRESS, routeInfo } from './core/routes';
 import { createNavigator, NavigationError, type Navigator } from './core/navigator';
-import { routeRecords } from './pages';
+import { loadWhenIdle, routeRecords } from './pages';
 import { createTestApp } from './testing/createTestApp';
 import type { NavPort } from './platform/nav';
 
@@ -104,5 +104,48 @@ describe('navigation by name', () => {
     const production = navigator(false);
     expect(() => open(production.nav)).not.toThrow();
     expect(production.opened).toEqual([]);
+  });
+});
+
+describe('pages loaded ahead', () => {
+  function idleMoments() {
+    const waiting: Array<() => void> = [];
+    return { idle: (fn: () => void) => void waiting.push(fn), run: () => waiting.shift()?.(), waiting };
+  }
+  const page =
+    (loaded: string[], name: string, fails = false) =>
+    () => {
+      loaded.push(name);
+      return fails ? Promise.reject(new Error('offline')) : Promise.resolve({ default: blank });
+    };
+
+  it('loads each page once, one per idle moment, the next only once the last has loaded', async () => {
+    const loaded: string[] = [];
+    const moments = idleMoments();
+    const shared = page(loaded, 'landing');
+    loadWhenIdle([shared, page(loaded, 'home'), shared, page(loaded, 'profile')], moments.idle, () => true);
+    expect(loaded).toEqual([]);
+    for (const expected of [['landing'], ['landing', 'home'], ['landing', 'home', 'profile']]) {
+      expect(moments.waiting).toHaveLength(1);
+      moments.run();
+      expect(loaded).toEqual(expected);
+      await Promise.resolve();
+    }
+    expect(moments.waiting).toHaveLength(0);
+  });
+
+  it.each([
+    ['offline', { online: false, fails: false }, []],
+    ['after a load that failed', { online: true, fails: true }, ['first']],
+  ])('stops %s', async (_, { online, fails }, expected) => {
+    const loaded: string[] = [];
+    const moments = idleMoments();
+    loadWhenIdle([page(loaded, 'first', fails), page(loaded, 'second')], moments.idle, () => online);
+    moments.run();
+    await Promise.resolve();
+    await Promise.resolve();
+    moments.run();
+    expect(loaded).toEqual(expected);
+    expect(moments.waiting).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { FALLBACK_ADDRESS, FRAME_URL, ROUTES, type RouteName } from './core/routes';
 import type { HostApp } from './kit/ScreenHost';
+import { whenIdle } from './platform/idle';
 
 // The frame comes with the first page, keeping Ionic's page components out of the first load.
 const frame = () => import('./kit/ScreenHost');
@@ -38,6 +39,36 @@ export const PAGES: Partial<Record<RouteName, PageLoader>> = {
   'app.profile': () => import('./profile/profile.vue'),
 };
 
+/**
+ * Loads each page in an idle moment of its own, one after the other, so that the first tap on a
+ * screen finds its code in the page rather than fetching it then. Offline, or after a load that
+ * failed, it stops: a page opened later loads as it always does.
+ */
+export function loadWhenIdle(
+  loaders: readonly PageLoader[],
+  idle: (fn: () => void) => void = whenIdle,
+  online: () => boolean = () => navigator.onLine !== false,
+): void {
+  const queue = [...new Set(loaders)];
+  const next = () => {
+    const load = queue.shift();
+    if (!load) return;
+    idle(() => {
+      if (online()) void load().then(next, () => undefined);
+    });
+  };
+  next();
+}
+
+// The home screen is where every signed-in journey starts: once it has loaded, so do the others.
+const PREFETCH_AFTER: RouteName = 'app.StartUp';
+let prefetched = false;
+function prefetchAfter(name: RouteName) {
+  if (name !== PREFETCH_AFTER || prefetched) return;
+  prefetched = true;
+  loadWhenIdle(Object.values(PAGES));
+}
+
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */
 export const PASS_THROUGH: readonly RouteName[] = ['app.LandingPage', 'app.LogOut'];
 
@@ -53,9 +84,10 @@ export function routeRecords(app: () => HostApp, onUnknown: () => void): RouteRe
       name: r.name,
       path: FRAME_URL + r.url,
       component: () =>
-        Promise.all([frame(), (PAGES[r.name] ?? placeholder)()]).then(([f, page]) =>
-          f.screenHost(app, r.name, page.default),
-        ),
+        Promise.all([frame(), (PAGES[r.name] ?? placeholder)()]).then(([f, page]) => {
+          prefetchAfter(r.name);
+          return f.screenHost(app, r.name, page.default);
+        }),
     })),
     {
       path: '/:pathMatch(.*)*',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { leafletMap, normaliseBounds } from './map';
 
 describe("Leaflet's visible region", () => {
@@ -40,5 +40,22 @@ describe('the Leaflet map without tiles', () => {
     expect(bubble.querySelector('small')!.textContent).toBe('Jalan <b>1</b>');
     expect(bubble.querySelector('img, b')).toBeNull();
     map!.destroy();
+  });
+});
+
+describe('the end of a Leaflet map', () => {
+  it('comes after the task that ended its screen, once the page is idle', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const map = await leafletMap()(container, { center: { lat: 3.1, lng: 101.6 }, zoom: 12 });
+    vi.useFakeTimers();
+    try {
+      map!.destroy();
+      expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
+      await vi.runAllTimersAsync();
+      expect(container.querySelector('.leaflet-map-pane')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 // The map view: Leaflet by default (tiles only from the build's optional tile setting), Google Maps
 // through its Capacitor plugin when a key is set. Both libraries load on first use.
+import { whenIdle } from './idle';
 
 export interface LatLng {
   lat: number;
@@ -170,7 +171,9 @@ export function leafletMap(tileUrl?: string, tileAttribution?: string): CreateMa
         },
         closeBubble: () => void map.closePopup(),
         resize: () => void map.invalidateSize(),
-        destroy: () => void map.remove(),
+        // The map leaves the page with its screen; undoing Leaflet's handlers and panes can wait
+        // for an idle moment rather than hold up the next screen in the tap that opens it.
+        destroy: () => whenIdle(() => void map.remove(), 1000),
       };
       return view;
     } catch {
