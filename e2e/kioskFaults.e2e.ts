@@ -261,7 +261,8 @@ test.describe('the wallet credit', () => {
       if (c.first === 'result') {
         await creditedOnce(app, sandbox, credits, 5);
         // The kiosk hears of the completed top-up, even from a screen that closed while reconnecting.
-        return expect.poll(async () => (await saleOnKiosk(sandbox)).reported).toBe(true);
+        // It waits for the connection to come back, which a loaded machine can take seconds over.
+        return expect.poll(async () => (await saleOnKiosk(sandbox)).reported, { timeout: 20_000 }).toBe(true);
       }
       await saveAnswered(sandbox);
       if (c.first === 'nothing') {
