@@ -6,6 +6,7 @@ import {
   createOutletMap,
   GEOCODE_TIMEOUT_MS,
   locate,
+  MARKER_BATCH,
   OUTLET_MARKER_PICTURE,
   staticCentre,
 } from './outletMap';
@@ -128,6 +129,46 @@ describe('the marker pass', () => {
     await settle();
     expect(map.shown).toEqual([]);
     expect(outletMap.entries).toEqual([]);
+  });
+});
+
+describe('the markers of a pass', () => {
+  // A region full of new outlets: two full batches and a part of one.
+  const MANY = Array.from({ length: 2 * MARKER_BATCH + 3 }, (_, i) => outlet(100 + i, 0.01 + i / 100));
+  const batches = async (map: ReturnType<typeof setup>['map']) => {
+    const sizes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = map.markers.length;
+      await vi.advanceTimersToNextTimerAsync();
+      sizes.push(map.markers.length - before);
+    }
+    return sizes;
+  };
+
+  it('are added in batches, each on a zero-delay timer of its own, in the list’s order', async () => {
+    const { map, outletMap, lists } = setup();
+    outletMap.start(map.view, MANY, HOME);
+    await vi.advanceTimersByTimeAsync(2100);
+    // The pass has run: its list is complete before any marker is on the map.
+    expect(lists.at(-1)).toHaveLength(MANY.length);
+    expect(map.markers).toEqual([]);
+    expect(await batches(map)).toEqual([MARKER_BATCH, MARKER_BATCH, 3, 0, 0]);
+    expect(map.markers.map((m) => m.bubble?.title)).toEqual(MANY.map((o) => o.LocationName));
+  });
+
+  it.each([
+    ['a clear', (m: ReturnType<typeof setup>) => m.outletMap.clear()],
+    ['a restart', (m: ReturnType<typeof setup>) => m.outletMap.start(m.map.view, [], null)],
+    ['the end of the visit', (m: ReturnType<typeof setup>) => m.outletMap.dispose()],
+  ])('stop after %s between two batches', async (_, stop) => {
+    const m = setup();
+    m.outletMap.start(m.map.view, MANY, HOME);
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(m.map.markers).toHaveLength(MARKER_BATCH);
+    stop(m);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.map.markers).toHaveLength(MARKER_BATCH);
   });
 });
 

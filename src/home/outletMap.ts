@@ -16,6 +16,11 @@ export const OUTLET_MARKER_PICTURE = 'img/icon-location.png';
 export const USER_MARKER_PICTURE = 'img/hear.png';
 export const FIRST_REGION_DELAY_MS = 2000;
 export const PASS_DELAY_MS = 100;
+/**
+ * Markers one zero-delay timer adds: a Leaflet marker costs 2 to 4 ms on a slow phone, and a region
+ * full of new outlets in one task would hold the page up for long.
+ */
+export const MARKER_BATCH = 8;
 /** A geocoder that does not answer must not hold up the outlets behind it: its outlet reads "N/A". */
 export const GEOCODE_TIMEOUT_MS = 10_000;
 
@@ -148,15 +153,22 @@ export function createOutletMap(options: OutletMapOptions): OutletMap {
     current = null;
   }
 
-  function addMarkers(start: MapStart, outlets: Outlet[]) {
-    for (const outlet of outlets) {
-      const marker = start.map.addMarker({
-        position: { lat: outlet.Latitude, lng: outlet.Longitude },
-        picture: OUTLET_MARKER_PICTURE,
-        bubble: { title: outlet.LocationName, text: outlet.Address ?? '' },
-      });
-      start.markers.push(marker);
-    }
+  /** The markers in batches, each on a zero-delay timer of its own; a start or clear stops the rest. */
+  function addMarkers(start: MapStart, outlets: Outlet[], from = 0) {
+    const at = layer;
+    after(0, () => {
+      if (at !== layer) return;
+      const end = Math.min(from + MARKER_BATCH, outlets.length);
+      for (const outlet of outlets.slice(from, end)) {
+        const marker = start.map.addMarker({
+          position: { lat: outlet.Latitude, lng: outlet.Longitude },
+          picture: OUTLET_MARKER_PICTURE,
+          bubble: { title: outlet.LocationName, text: outlet.Address ?? '' },
+        });
+        start.markers.push(marker);
+      }
+      if (end < outlets.length) addMarkers(start, outlets, end);
+    });
   }
 
   function geocodeNext() {
@@ -209,11 +221,8 @@ export function createOutletMap(options: OutletMapOptions): OutletMap {
         }
       }
     }
-    if (fresh.length > 0) {
-      // Requested after this step, as the map's own calls are; the pass does not wait for them.
-      const at = layer;
-      after(0, () => at === layer && addMarkers(start, fresh));
-    }
+    // Requested after this step, as the map's own calls are; the pass does not wait for them.
+    if (fresh.length > 0) addMarkers(start, fresh);
     pass = { entries, waiting };
     publish(entries);
     geocodeNext();
