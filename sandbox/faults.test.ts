@@ -42,11 +42,9 @@ describe('the fault list', () => {
   it('applies a fault to the number of calls given, then to none', () => {
     const faults = new Faults();
     faults.set('/api/x', { mode: 'fail', times: 2 });
-    expect([faults.take('/api/x'), faults.take('/api/x'), faults.take('/api/x')].map((f) => f?.mode)).toEqual([
-      'fail',
-      'fail',
-      undefined,
-    ]);
+    expect([faults.take('/api/x'), faults.take('/api/x'), faults.take('/api/x')].map((f) => f?.mode)).toEqual(
+      ['fail', 'fail', undefined],
+    );
     faults.set('/api/y', { mode: 'drop' });
     for (let i = 0; i < 5; i++) expect(faults.take('/api/y')?.applied).toBe(i + 1);
     expect(faults.take('/api/other')).toBeNull();
@@ -98,9 +96,15 @@ describe('faults on a machine start', () => {
     await setWallet(20);
     await setFault({ call: START, mode: 'twice' });
     await sandbox.post('console/api/requests/clear', {});
-    expect((await start('SDR-MY-BGS-04')).body.success).toBe(true);
+    // Either copy may get there first (on PostgreSQL it is a real race); the other finds the machine busy.
+    await start('SDR-MY-BGS-04');
     await expect
-      .poll(async () => (await sandbox.get('console/api/requests')).body.filter((r: { path: string }) => r.path === START).length)
+      .poll(
+        async () =>
+          (await sandbox.get('console/api/requests')).body.filter(
+            (r: { path: string; endedAt: number | null }) => r.path === START && r.endedAt !== null,
+          ).length,
+      )
       .toBe(2);
     expect(await balance()).toBe(17);
   });
@@ -144,7 +148,9 @@ describe('the fault console', () => {
     });
     expect(outsider.status).toBe(401);
     expect((await sandbox.get('console/api/faults')).body.faults).toHaveLength(1);
-    const page = await sandbox.fetch('console/faults', { headers: { 'X-Console-Token': sandbox.consoleToken } });
+    const page = await sandbox.fetch('console/faults', {
+      headers: { 'X-Console-Token': sandbox.consoleToken },
+    });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain(GATEWAY_CALLBACK);
   });
