@@ -138,6 +138,12 @@ async function visit(page: Page, route: string) {
     const away = route === '/app/StartUp' ? '/app/profile' : '/app/StartUp';
     await page.evaluate((to) => (location.hash = to), '#' + away);
     await expect(page).toHaveURL(new RegExp('#' + away + '$'));
+    // Shown, not only addressed: back at once, the screen still on its way out would stay with its old text.
+    const shown =
+      away === '/app/StartUp'
+        ? page.getByRole('button', { name: 'Pay', exact: true })
+        : page.getByRole('tab').first();
+    await expect(shown).toBeVisible();
   }
   await page.evaluate((to) => (location.hash = to), hash);
 }
