@@ -33,3 +33,11 @@ export const buildBlank = (outDir: string, options: { manifest?: boolean } = {})
 export const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
 export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+
+/** A POST to the console of the sandbox the benches started (`e2e/global-setup` sets its address and token). */
+export const consoleApi = (path: string, body: unknown) =>
+  fetch(new URL('console/api/' + path, process.env.SANDBOX_URL!), {
+    method: 'POST',
+    headers: { 'X-Console-Token': process.env.SANDBOX_CONSOLE_TOKEN!, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });

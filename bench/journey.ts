@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import startSandbox from '../e2e/global-setup';
 import config from '../playwright.config';
-import { buildBlank, root, viteBuild } from './builds';
+import { buildBlank, root, viteBuild, consoleApi } from './builds';
 import { startStaticServer } from './staticServer';
 
 const CPU = 4;
@@ -239,12 +239,6 @@ async function main() {
 
   const stopSandbox = await startSandbox();
   const sandboxUrl = process.env.SANDBOX_URL!;
-  const consoleApi = (path: string, body: unknown) =>
-    fetch(new URL('console/api/' + path, sandboxUrl), {
-      method: 'POST',
-      headers: { 'X-Console-Token': process.env.SANDBOX_CONSOLE_TOKEN!, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
   await consoleApi('machines/state', { serialNumber: 'W0101', state: 'online' });
   await consoleApi('wallet', { email: DEMO.user, country: 'Malaysia', tokens: 50 });
 

@@ -9,7 +9,7 @@ import { chromium, type Page } from '@playwright/test';
 import startSandbox from '../e2e/global-setup';
 import { qrPicture, qrVideoFile } from '../e2e/qrCamera';
 import config from '../playwright.config';
-import { root, viteBuild } from './builds';
+import { root, viteBuild, consoleApi } from './builds';
 
 const CPU = 4;
 const REPS = Number(process.env.SCAN_REPS ?? 7);
@@ -147,12 +147,6 @@ async function main() {
   process.env.SANDBOX_DIST = dist;
   const stopSandbox = await startSandbox();
   const sandboxUrl = process.env.SANDBOX_URL!;
-  const consoleApi = (path: string, body: unknown) =>
-    fetch(new URL('console/api/' + path, sandboxUrl), {
-      method: 'POST',
-      headers: { 'X-Console-Token': process.env.SANDBOX_CONSOLE_TOKEN!, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
   await consoleApi('machines/state', { serialNumber: SERIAL, state: 'online' });
   const launch = config.use?.launchOptions ?? {};
   const browser = await chromium.launch({
