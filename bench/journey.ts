@@ -231,6 +231,60 @@ async function counters(cdp: CDPSession, net: Net) {
   };
 }
 
+type Side = { page: Page; cdp: CDPSession; net: Net };
+
+/** A screen of a soak round: opened by its address, or by the visible button of that name. */
+type SoakStep = { hash: string; ready: Ready } | { button: string; ready: Ready };
+
+const SOAK: SoakStep[] = [
+  { hash: '#/app/payToken/W0101/false/0', ready: SCREENS.machine },
+  { hash: '#/app/WalletRecharge', ready: SCREENS.recharge },
+  // Opened from the recharge screen, the profile shows its wallet tab.
+  { hash: '#/app/profile', ready: { selector: '.profile .tab-section' } },
+  { button: 'Home', ready: SCREENS.home },
+];
+const BLANK_SOAK: SoakStep[] = ['.blank-second', '.blank-first', '.blank-second', '.blank-first'].map(
+  (selector) => ({ button: 'Next', ready: { selector } }),
+);
+
+/** Runs in the page: rounds of the steps, each waiting for its content and 100 ms more. */
+async function soakRounds({ rounds, screens }: { rounds: number; screens: SoakStep[] }) {
+  const shown = (globalThis as unknown as { whenShown: (r: Ready) => Promise<number> }).whenShown;
+  const named = (name: string) =>
+    [...document.querySelectorAll('button')].find(
+      (b) =>
+        (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === name &&
+        b.checkVisibility() &&
+        b.closest('[inert], .ion-page-hidden') === null,
+    );
+  for (let i = 0; i < rounds; i++)
+    for (const s of screens) {
+      const ready = shown(s.ready);
+      if ('hash' in s) location.hash = s.hash;
+      else named(s.button)!.click();
+      await ready;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+}
+
+/** Counts after a first round, after a fifth of the rounds and at the end, each once the round settled. */
+async function soakCounts(side: Side, rounds: (n: number) => Promise<unknown>) {
+  const settled = async () => {
+    // The last answers of a round land, and the outgoing pages' transitions end, before counting.
+    await side.page.waitForTimeout(1500);
+    return counters(side.cdp, side.net);
+  };
+  await rounds(1);
+  const first = await settled();
+  // What grows until a fifth of the way and then stops is warm-up (compiled code, the browser's own
+  // buffers), what keeps growing is kept by the page.
+  const early = Math.ceil(ROUNDS / 5);
+  await rounds(early);
+  const middle = await settled();
+  await rounds(ROUNDS - early);
+  return { early, counts: [first, middle, await settled()] as const };
+}
+
 async function main() {
   const appDist = join(root, '.sandbox', 'journey-app');
   const blankDist = join(root, '.sandbox', 'journey-blank');
@@ -316,35 +370,22 @@ async function main() {
     await journey.context.close();
     await blankPage.context.close();
 
-    // Many visits in one page, at full speed: what stays behind.
+    // Many visits in one page, at full speed: what stays behind. The page drives its own rounds
+    // (`soakRounds`), since each of Playwright's actions leaves a few kilobytes in the page's heap.
     const soak = await newPage();
-    const { page, net, cdp } = soak;
-    await signIn(page, app.url);
-    const visit = async () => {
-      await step(page, net, openRoute(page, '#/app/payToken/W0101/false/0'), SCREENS.machine, 100);
-      await step(page, net, openRoute(page, '#/app/WalletRecharge'), SCREENS.recharge, 100);
-      // Opened from the recharge screen, the profile shows its wallet tab.
-      await step(page, net, openRoute(page, '#/app/profile'), { selector: '.profile .tab-section' }, 100);
-      await step(page, net, tap(page, 'Home'), SCREENS.home, 100);
-    };
-    await visit();
-    // The last answers of a round land, and the outgoing pages' transitions end, before counting.
-    await page.waitForTimeout(1500);
-    const before = await counters(cdp, net);
-    // A count a fifth of the way in too: what grows until then and then stops is warm-up (compiled
-    // code, the browser's own buffers), what keeps growing is kept by the page.
-    const early = Math.ceil(ROUNDS / 5);
-    let middle = before;
-    for (let i = 1; i <= ROUNDS; i++) {
-      await visit();
-      if (i === early) {
-        await page.waitForTimeout(1500);
-        middle = await counters(cdp, net);
-      }
-    }
-    await page.waitForTimeout(1500);
-    const after = await counters(cdp, net);
+    await soak.context.addInitScript({ content: `globalThis.whenShown = ${whenShown.toString()};` });
+    await signIn(soak.page, app.url);
+    const app4 = await soakCounts(soak, (n) => soak.page.evaluate(soakRounds, { rounds: n, screens: SOAK }));
     await soak.context.close();
+    // The blank app's two pages, as many navigations, the same way: what Ionic, Vue and V8 keep by themselves.
+    const blankSoak = await newPage();
+    await blankSoak.context.addInitScript({ content: `globalThis.whenShown = ${whenShown.toString()};` });
+    await blankSoak.page.goto(blank.url);
+    await blankSoak.page.evaluate(whenShown, { selector: '.blank-first' });
+    const blank4 = await soakCounts(blankSoak, (n) => blankSoak.page.evaluate(soakRounds, { rounds: n, screens: BLANK_SOAK }));
+    await blankSoak.context.close();
+    const [before, middle, after] = app4.counts;
+    const early = app4.early;
     const row = (name: string, key: keyof typeof before, unit = '', digits = 0) => {
       const [a, m, b] = [before[key], middle[key], after[key]];
       const d = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(digits)}${unit}`;
@@ -362,6 +403,11 @@ async function main() {
     row('documents', 'documents');
     row('open realtime connections', 'sockets');
     row('realtime connections made', 'socketsMade');
+    const [b0, b1, b2] = blank4.counts;
+    const mb = (x: number) => `${x.toFixed(2)} MB`;
+    console.log(
+      `The blank app's two pages, ${ROUNDS} rounds of four navigations the same way: JS heap ${mb(b0.heapMB)} -> ${mb(b1.heapMB)} -> ${mb(b2.heapMB)} (${(b2.heapMB - b0.heapMB >= 0 ? '+' : '') + (b2.heapMB - b0.heapMB).toFixed(2)} MB), without compiled code ${mb(b0.objectsMB)} -> ${mb(b2.objectsMB)}, DOM nodes ${b0.nodes} -> ${b2.nodes}, listeners ${b0.listeners} -> ${b2.listeners}`,
+    );
   } finally {
     await browser.close();
     await app.close();
