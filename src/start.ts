@@ -9,7 +9,7 @@ import './theme.css';
 
 import Root from './App.vue';
 import { preferencesBacking } from './platform/keyValue';
-import type { ProtectedStore } from './platform/protectedStore';
+import { createProtectedStore } from './platform/protectedStore';
 import { createReactiveUi } from './platform/ui';
 import { createHashRouter, ionicNav } from './platform/nav';
 import { capacitorDevice, runningOn } from './platform/device';
@@ -39,15 +39,7 @@ export async function start(): Promise<void> {
   void loginPage().catch(() => undefined);
   const settings = resolveSettings(import.meta.env, window.location.origin);
   const { ui, view, answer } = createReactiveUi();
-  const store = await loadDeviceStore(preferencesBacking());
-  // Only the sign-in reads or writes it, never before the landing page is up: it loads at its first
-  // use. One that cannot load holds nothing, as one that cannot be read does.
-  const secret = lazyPort<ProtectedStore>(() =>
-    import('./platform/protectedStore').then(
-      (m) => m.createProtectedStore(),
-      () => ({ get: async () => undefined, set: async () => undefined }),
-    ),
-  );
+  const [store, secret] = await Promise.all([loadDeviceStore(preferencesBacking()), createProtectedStore()]);
   const i18n = createTranslator((culture) => (document.documentElement.lang = culture));
   // Load the chosen language's table before the first paint, so no English flashes by.
   const language = store.get('CurrentLanguage');
