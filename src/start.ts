@@ -110,7 +110,7 @@ export async function start(): Promise<void> {
       swipe: lazyPort(() => import('./platform/swipe').then((m) => m.ionicSwipe())),
       push: lazyPort(() => import('./platform/push').then((m) => m.createPush(device.isNative))),
     },
-    { strictNavigation: import.meta.env.DEV },
+    { strictNavigation: import.meta.env.DEV, later: () => import('./appLater') },
   );
   composed.app = app;
   installLayerBackPress(app);
@@ -126,6 +126,8 @@ export async function start(): Promise<void> {
   await router.isReady();
   vue.mount('#app');
   afterFirstPaint(firstScreenShown);
+  // What no first screen runs loads once it is up, unless something asked for it sooner.
+  void firstScreen.then(() => app.loadLater()).catch(() => undefined);
   // After the first screen, so that keeping the files for next time never slows this start.
   void registerOfflineCache({
     production: import.meta.env.PROD,
