@@ -31,6 +31,10 @@ import { transitionsOver } from './kit/frameTransitions';
 import { registerOfflineCache } from './platform/offlineStart';
 import { afterFirstPaint } from './firstPaint';
 import { restartAtLanding } from './startAddress';
+// Every first screen opens in the frame after the landing page: they come in this file rather than
+// in two more after it (their routes' loaders then find them loaded).
+import './kit/ScreenHost';
+import './signin/LandingPage.vue';
 
 /** The start phase and the shell, up to the first screen: the page's entry runs it after the first paint. */
 export async function start(): Promise<void> {
