@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { composeApp } from './app';
 import * as appLater from './appLater';
-import { fakePorts, settle } from './testing/createTestApp';
+import { fakePorts, settle, type TestAppOptions } from './testing/createTestApp';
 import { GetTokenValue } from './signin/kioskDetection';
 import { CheckUserExistforMobileApp } from './signin/social';
 
 /** The app with a load of the later functions that the test opens or fails by hand. */
-async function appWithLoad() {
-  const fakes = await fakePorts();
+async function appWithLoad(options: TestAppOptions = {}) {
+  const fakes = await fakePorts(options);
   const loads: Array<{ open(): void; fail(): void }> = [];
   const later = vi.fn(
     () =>
@@ -69,5 +69,16 @@ describe('the app-wide functions no first screen runs', () => {
     t.loads[0].open();
     await settle();
     expect(t.server.requests.map((r) => r.path)).toContain(GetTokenValue);
+  });
+
+  it('register for push notices asked for while they load, and show a notice that comes right after', async () => {
+    const t = await appWithLoad({ device: { isNative: true } });
+    t.app.state.CurrentUserName = 'amy';
+    t.app.shellSocket.open();
+    t.app.registerPush();
+    t.loads[0].open();
+    await settle();
+    t.push.deliver({ title: 'Top-up received', message: 'RM 10.00', type: 'Credit', pushtype: 'FCM' });
+    expect(t.ui.popups.map((p) => [p.title, p.body])).toEqual([['Top-up received', 'RM 10.00']]);
   });
 });
