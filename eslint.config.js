@@ -9,7 +9,7 @@ import globals from 'globals';
 // `useApp()` (core/useApp.ts); below the top, files may name its type only.
 const FLOORS = ['platform', 'core', 'kit', 'shell', 'signin', 'domain'];
 const SCREENS = ['account', 'home', 'machines', 'payments', 'profile', 'refund'];
-const TOP = ['app', 'pages', 'main', 'start', 'startAddress', 'firstPaint', 'stepsBack', 'startFailure', 'App.vue'];
+const TOP = ['app', 'appLater', 'pages', 'main', 'start', 'startAddress', 'firstPaint', 'stepsBack', 'startFailure', 'App.vue'];
 const above = (floor) => {
   const at = FLOORS.indexOf(floor);
   return at < 0 ? [] : [...FLOORS.slice(at + 1), ...SCREENS];

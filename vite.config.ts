@@ -4,6 +4,7 @@ import { contentSecurityPolicy } from './csp';
 import pkg from './package.json' with { type: 'json' };
 import { precacheWorker } from './precache';
 import { inlineStartLogo } from './startScreen';
+import { iconsApart } from './iconsApart';
 
 // In `npm run dev` the sandbox runs beside Vite; the app's defaults address the page's own origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8100';
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => ({
   // The version a web build reports as its own; phones report their installed one.
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
+    iconsApart(),
     vue(),
     contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
     inlineStartLogo(),

@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['*.test.ts', 'src/**/*.test.ts', 'sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
     restoreMocks: true,
     // Setup hooks start sandboxes, each with a database of its own: seconds on a loaded machine.
     hookTimeout: 60_000,

@@ -32,7 +32,7 @@ console.log(
 console.log(line('signed out, entry to the login', app.signedOut));
 console.log(line('signed in, entry to home', app.signedIn));
 console.log(
-  `    of which the entry and the app's start ${kb(app.sizeOf(app.entry))}, frame and landing page ${kb(app.sizeOf(minus(app.start, app.entry)))}`,
+  `    of which the entry and the app's start ${kb(app.sizeOf(app.entry))}, frame and landing page beyond it ${kb(app.sizeOf(minus(app.start, app.entry)))}`,
 );
 const tables = Object.keys(app.manifest).filter((k) => /^src\/i18n\/.+\.json$/.test(k));
 console.log(

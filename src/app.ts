@@ -5,11 +5,12 @@ import { createLanguages, languageState } from './shell/languages';
 import { createStoreIdentity, type AppInfo } from './shell/storeIdentity';
 import { createBackButtonRules } from './shell/backButton';
 import { createShellSocket } from './shell/shellSocket';
-import { createPushNotices } from './shell/pushNotices';
-import { createVersionCheck } from './shell/versionCheck';
 import { createDeviceSetup } from './shell/device';
-import { createKioskDetection, createResumeHandler, createSignin, createSocialLogin } from './signin';
-import { drawOneTimeCode } from './domain/oneTimeCode';
+import { createResumeHandler, createSignin, type SocialModel } from './signin';
+import { singleFlight } from './core/singleFlight';
+import type { Rec } from './core/read';
+import type { PushMessage } from './platform/push';
+import type { composeLater, LaterApp } from './appLater';
 import { createPaymentResults, paymentState } from './payments/results';
 import { createOtpCountdown } from './domain/otpCountdown';
 
@@ -17,13 +18,15 @@ export interface ComposeOptions {
   now?: () => number;
   /** Wrong route names and missing route parameters throw; on in development and tests. */
   strictNavigation?: boolean;
+  /** The app-wide functions that no first screen runs (`appLater.ts`): the start imports them. */
+  later: () => Promise<{ composeLater: typeof composeLater }>;
 }
 
 /**
  * The app: its state, ports and every app-wide function, put together in one place for the running
  * app and the tests alike. Its type is what this returns, so a missing piece does not compile.
  */
-export function composeApp(ports: Ports, options: ComposeOptions = {}) {
+export function composeApp(ports: Ports, options: ComposeOptions) {
   const state = {
     ...coreState(ports.settings),
     ...maintenanceState(),
@@ -34,26 +37,47 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
   const shellSocket = createShellSocket(ports.openRealtime, ports.settings.SocketPath, base.session);
   const maintenance = createMaintenance({ ...base, shellSocket }, options.now);
   const languages = createLanguages({ ...base, ...maintenance });
-  const pushNotices = createPushNotices({ ...base, shellSocket });
-  const versionCheck = createVersionCheck(base);
-  const kioskDetection = createKioskDetection(base);
-  const resume = createResumeHandler({ ...base, ...maintenance, ...kioskDetection });
-  const deviceSetup = createDeviceSetup({
-    ...base,
-    ...pushNotices,
-    ...versionCheck,
-    ...kioskDetection,
-    ...resume,
-  });
+  const putBackButtonRules = createBackButtonRules(base);
+  const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
+
+  let loading: Promise<LaterApp> | undefined;
+  /** Loads the later functions once; a load that failed (offline, say) is tried again at the next call. */
+  function loadLater(): Promise<LaterApp> {
+    loading ??= options.later().then(
+      (m) => m.composeLater({ ...base, shellSocket, ...maintenance, ...signin }, options.now),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  }
+  const ignore = () => undefined;
+  // Each call waits for the load, so calls keep their order.
+  const later = {
+    storeDeviceToken(registrationId: string, platform: 'android' | 'ios'): void {
+      loadLater().then((l) => l.storeDeviceToken(registrationId, platform), ignore);
+    },
+    showPushMessage(message: PushMessage): void {
+      loadLater().then((l) => l.showPushMessage(message), ignore);
+    },
+    registerPush(): void {
+      loadLater().then((l) => l.registerPush(), ignore);
+    },
+    checkAppVersion: (info: Rec): Promise<void> => loadLater().then((l) => l.checkAppVersion(info), ignore),
+    gettoken: (uuid: string, done?: (found: boolean) => void): Promise<void> =>
+      loadLater().then((l) => l.gettoken(uuid, done), ignore),
+  };
+  const resume = createResumeHandler({ ...base, ...maintenance, gettoken: later.gettoken });
+  // The flag is the app's own, so that the sign-in buttons are disabled from the press, load included.
+  const social = singleFlight((model: SocialModel) => loadLater().then((l) => l.SocialLogin(model)));
+  const deviceSetup = createDeviceSetup({ ...base, ...later, ...resume });
   // The store chain ends by handing the app info to the device setup.
   let appInfo: AppInfo | undefined;
   const storeIdentity = createStoreIdentity(base, (info) => {
     appInfo = info;
     deviceSetup.SetAppVersionDetail(info);
   });
-  const putBackButtonRules = createBackButtonRules(base);
-  const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
-  const socialLogin = createSocialLogin({ ...base, ...signin, drawOneTimeCode }, options.now);
   const payments = createPaymentResults({ ...base, ...signin });
   // Outlives the one-time password screen, so that entering it again does not double the ticks.
   const otp = createOtpCountdown();
@@ -63,15 +87,16 @@ export function composeApp(ports: Ports, options: ComposeOptions = {}) {
     ...maintenance,
     ...languages,
     ...storeIdentity,
-    ...pushNotices,
-    ...versionCheck,
+    ...later,
+    ...resume,
     ...deviceSetup,
     putBackButtonRules,
     ...signin,
-    ...socialLogin,
+    SocialLogin: social.run,
+    socialLoginBusy: social.busy,
     ...payments,
-    ...kioskDetection,
-    ...resume,
+    /** Starts loading the later functions; the start asks once the first screen is up. */
+    loadLater,
     ...otp,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,

@@ -31,6 +31,10 @@ import { transitionsOver } from './kit/frameTransitions';
 import { registerOfflineCache } from './platform/offlineStart';
 import { afterFirstPaint } from './firstPaint';
 import { restartAtLanding } from './startAddress';
+// Every first screen opens in the frame after the landing page: they come in this file rather than
+// in two more after it (their routes' loaders then find them loaded).
+import './kit/ScreenHost';
+import './signin/LandingPage.vue';
 
 /** The start phase and the shell, up to the first screen: the page's entry runs it after the first paint. */
 export async function start(): Promise<void> {
@@ -110,7 +114,7 @@ export async function start(): Promise<void> {
       swipe: lazyPort(() => import('./platform/swipe').then((m) => m.ionicSwipe())),
       push: lazyPort(() => import('./platform/push').then((m) => m.createPush(device.isNative))),
     },
-    { strictNavigation: import.meta.env.DEV },
+    { strictNavigation: import.meta.env.DEV, later: () => import('./appLater') },
   );
   composed.app = app;
   installLayerBackPress(app);
@@ -126,6 +130,8 @@ export async function start(): Promise<void> {
   await router.isReady();
   vue.mount('#app');
   afterFirstPaint(firstScreenShown);
+  // What no first screen runs loads once it is up, unless something asked for it sooner.
+  void firstScreen.then(() => app.loadLater()).catch(() => undefined);
   // After the first screen, so that keeping the files for next time never slows this start.
   void registerOfflineCache({
     production: import.meta.env.PROD,

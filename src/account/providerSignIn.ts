@@ -7,10 +7,10 @@ import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { isEmailAddress } from '../domain/emailAddress';
 import type { SocialIdentity, SocialProvider, SocialResult } from '../platform/social';
-import { CheckUserExistforMobileApp, type SocialType } from '../signin';
+import type { SocialType } from '../signin';
 import type { CountryChooser } from './countryChooser';
 import { fullPhoneNumber } from './countries';
-import { emptySocialModel, type SocialModel } from './socialModel';
+import { CheckUserExistforMobileApp, emptySocialModel, type SocialModel } from './socialModel';
 
 export const CheckUserForSocialLoginForSocialId = 'account/CheckUserForSocialLoginForSocialId';
 

@@ -3,11 +3,10 @@ import { passwordLengthFits } from '../domain/password';
 import type { PopupContent } from '../platform/ui';
 import { asText, asTextOrNumber, asRecord } from '../core/read';
 import type { FieldRules } from '../core/form';
-import { emptySocialModel, type SocialModel } from './socialModel';
+import { CheckUserExistforMobileApp, emptySocialModel, type SocialModel } from './socialModel';
 
-export { emptySocialModel, type SocialModel };
+export { CheckUserExistforMobileApp, emptySocialModel, type SocialModel };
 
-export const CheckUserExistforMobileApp = 'account/CheckUserExistforMobileApp';
 export const CheckUserExist = 'account/CheckUserExist';
 export const registerNew = 'account/registerNew';
 

@@ -1,5 +1,7 @@
 import type { SocialType } from '../signin';
 
+export const CheckUserExistforMobileApp = 'account/CheckUserExistforMobileApp';
+
 /** What a provider returned, completed on the phone panel of the login or the registration. */
 export interface SocialModel {
   ProfileName: string;

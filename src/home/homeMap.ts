@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import type { Screen } from '../core/screen';
-import { MAP_ZOOM, type LatLng, type MapMarker, type MapView, type MarkerOptions } from '../platform/map';
+import type { LatLng, MapMarker, MapView, MarkerOptions } from '../platform/map';
 import {
   createOutletMap,
   locate,
@@ -11,6 +11,9 @@ import {
   USER_MARKER_PICTURE,
 } from './outletMap';
 import { distance, nearestList, OUTLETS_PATH, readOutlets, type Outlet, type OutletDetail } from './outlets';
+
+// The home map's own: importing it from the map adapter would bring the adapter into home's first load.
+const MAP_ZOOM = 12;
 
 export const MAP_AFTER_FIX_MS = 100;
 export const LOCATION_CALL_CLEAR_MS = 100;

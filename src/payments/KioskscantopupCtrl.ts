@@ -6,7 +6,8 @@ import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import { GetStorecardById, readStoreName } from '../domain/storeCard';
-import { readPwaSave, readWalletNumber, type WalletNumber } from './events';
+import type { WalletNumber } from './events';
+import { readPwaSave, readWalletNumber } from './answers';
 import {
   addTokens,
   backRoute,

@@ -11,15 +11,17 @@ import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../c
 import {
   isForeignSchemeError,
   QR_PREPARATION_FAILED,
+  SOMETHING_WENT_WRONG,
+  type WalletNumber,
+} from './events';
+import {
   readMolPayMerchant,
   readMolPaySave,
   readMPayPayment,
   readMPayReference,
   readPwaSave,
   readWalletNumber,
-  SOMETHING_WENT_WRONG,
-  type WalletNumber,
-} from './events';
+} from './answers';
 import { countryCurrency, DEFAULT_CURRENCY, twoDecimals } from './packages';
 import { isEmailAddress } from '../domain/emailAddress';
 import {

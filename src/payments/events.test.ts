@@ -3,15 +3,17 @@ import {
   isForeignSchemeError,
   paymentScreenOutcome,
   qrScreenOutcome,
+  resultRouteParams,
+  SOMETHING_WENT_WRONG,
+} from './events';
+import {
   readMolPayMerchant,
   readMolPaySave,
   readMPayPayment,
   readMPayReference,
   readPwaSave,
   readWalletNumber,
-  resultRouteParams,
-  SOMETHING_WENT_WRONG,
-} from './events';
+} from './answers';
 
 const doc = (value: unknown) => JSON.stringify(value);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readWalletCountries } from '../core/walletCountry';
-import { readMolPayMerchant } from './events';
+import { readMolPayMerchant } from './answers';
 import { walletTransactionRecord, type RecordInputs, type RecordRequest } from './records';
 
 const countries = readWalletCountries([

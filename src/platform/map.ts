@@ -63,7 +63,6 @@ export interface MapOptions {
 /** Makes a map view in the element, ready for use; null when no map could be made. */
 export type CreateMap = (container: HTMLElement, options: MapOptions) => Promise<MapView | null>;
 
-export const MAP_ZOOM = 12;
 // A box of one point would otherwise zoom in as far as the map goes.
 const FIT_MAX_ZOOM = 17;
 const FIT_PADDING_PX = 48;

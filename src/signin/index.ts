@@ -11,5 +11,6 @@ export function createSignin(app: SigninDeps & Base) {
 }
 
 export type { LoginModel } from './login';
-export { CheckUserExistforMobileApp, createSocialLogin, type SocialModel, type SocialType } from './social';
-export { createKioskDetection, createResumeHandler } from './kioskDetection';
+// The provider sign-in and the kiosk detection load later (appLater.ts): no value of theirs here.
+export type { SocialModel, SocialType } from './social';
+export { createResumeHandler } from './resume';

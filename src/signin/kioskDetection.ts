@@ -2,7 +2,6 @@ import type { Base } from '../core/app';
 import { failed } from '../core/backend';
 import { holdsCountry } from '../core/deviceStore';
 import { asRecord, asTextOrNumber, succeeded } from '../core/read';
-import type { Maintenance } from '../shell/maintenance';
 
 // Kiosk top-up detection: a kiosk may hold a sale waiting for this phone's device id, which opens
 // the kiosk top-up screen as if its code had been scanned. Run at start and on each resume.
@@ -17,7 +16,7 @@ export function kioskQrUrl(base: string, did: string, token: string, storecardid
   return `${base}?did=${value(did)}&token=${value(token)}&storecardid=${value(storecardid)}`;
 }
 
-type DetectionApp = Pick<Base, 'backend' | 'store' | 'nav' | 'hooks' | 'settings'>;
+export type DetectionApp = Pick<Base, 'backend' | 'store' | 'nav' | 'hooks' | 'settings'>;
 
 /** What a detection found: a sale handed over (true), none (false), or no answer (undefined). */
 type Found = boolean | undefined;
@@ -65,44 +64,4 @@ export function createKioskDetection(app: DetectionApp) {
   }
 
   return { gettoken };
-}
-
-type ResumeApp = DetectionApp &
-  Pick<Base, 'device' | 'state' | 'ui'> &
-  Pick<Maintenance, 'CheckMaintance'> & { gettoken: ReturnType<typeof createKioskDetection>['gettoken'] };
-
-const HOME_ADDRESS = '/app/StartUp';
-
-/**
- * The return to the foreground: the maintenance check, then the maintenance page, or the kiosk
- * top-up detection and, when it found nothing on the home screen, the home screen's resume hook.
- */
-export function createResumeHandler(app: ResumeApp) {
-  function onResume() {
-    void app.CheckMaintance(() => {
-      if (app.state.IsMaintenance) {
-        app.ui.hideLoader();
-        app.nav.root('app.Maintenance');
-        return;
-      }
-      void app.gettoken(app.state.uuid, (found) => {
-        if (found || app.nav.currentUrl() !== HOME_ADDRESS) return;
-        try {
-          app.hooks.CallResumeEvent?.();
-        } catch {
-          // The home screen's own refresh failing must not break the next resume.
-        }
-      });
-    });
-  }
-
-  let listening = false;
-  /** Starts listening for the return to the foreground; once per run, however often it is asked. */
-  function listenForResume() {
-    if (listening) return;
-    listening = true;
-    app.device.on('resume', onResume);
-  }
-
-  return { listenForResume };
 }

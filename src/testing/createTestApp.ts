@@ -1,4 +1,5 @@
 import { composeApp, type App, type ScreenApp } from '../app';
+import * as appLater from '../appLater';
 import type { Screen } from '../core/screen';
 import { startScreen } from '../core/visit';
 import type { Ports } from '../core/app';
@@ -124,7 +125,12 @@ export async function fakePorts(options: TestAppOptions = {}) {
 /** The whole app on fakes: scripted backend, recording ui and nav, fake device and realtime. */
 export async function createTestApp(options: TestAppOptions = {}) {
   const fakes = await fakePorts(options);
-  const app: App = composeApp(fakes.ports, { now: options.now, strictNavigation: true });
+  // Loaded at once: a test's calls wait for it only as long as for an answer that is already due.
+  const app: App = composeApp(fakes.ports, {
+    now: options.now,
+    strictNavigation: true,
+    later: async () => appLater,
+  });
   return { app, ...fakes };
 }
 
