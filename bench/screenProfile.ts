@@ -153,7 +153,7 @@ function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): 
   return tasks;
 }
 
-function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: string[]) {
+function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: string[], longest: number[]) {
   let events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   return {
@@ -169,6 +169,7 @@ function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: st
       await cdp.send('Tracing.end');
       await done;
       const tasks = traceSelfTimes(events, selfByName);
+      longest.push(Math.max(0, ...tasks));
       taskLines.push(tasks.map((t) => t.toFixed(0)).join(' '));
     },
   };
@@ -201,6 +202,8 @@ function profiling(cdp: CDPSession, self: Map<string, number>, inclusive: Map<st
     },
   };
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 const top = (m: Map<string, number>, n: number, only?: (k: string) => boolean) =>
   [...m]
@@ -258,15 +261,16 @@ async function main() {
     await take(page, step);
     const times: number[] = [];
     for (let i = 0; i < REPS; i++) times.push(await take(page, step));
-    times.sort((a, b) => a - b);
     console.log(
-      `${what}: tap to content ${times[REPS >> 1].toFixed(0)} ms median (${times.map((t) => t.toFixed(0)).join(' ')})`,
+      `${what}: tap to content ${median(times).toFixed(0)} ms median (${times.map((t) => t.toFixed(0)).join(' ')})`,
     );
 
     const selfByName = new Map<string, number>();
     const taskLines: string[] = [];
-    const trace = tracing(cdp, selfByName, taskLines);
+    const longest: number[] = [];
+    const trace = tracing(cdp, selfByName, taskLines, longest);
     for (let i = 0; i < REPS; i++) await take(page, step, trace);
+    console.log(`longest task, tap to content, median: ${median(longest).toFixed(0)} ms`);
     console.log(
       `main-thread tasks over 3 ms, tap to content, per take:\n${taskLines.map((l) => '  ' + l).join('\n')}`,
     );
