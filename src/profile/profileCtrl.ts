@@ -228,6 +228,9 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     wallet,
     history: history.vm,
     messages: messages.vm,
+    /** The lists as the tabs show them, a slice at a time. */
+    historyRows: history.rows,
+    messageRows: messages.rows,
     promo,
     selectTab,
     next,
