@@ -1,9 +1,9 @@
 // One journey step at a time, to see where its time goes: an unminified build (function names kept),
 // the demo customer signed in, 4x CPU slowdown, then the step taken again and again. Prints the
-// median from the tap to the content, the main thread's tasks in that window and, under V8's CPU
-// profiler, the functions with the most time of their own and the app's with the most in all.
-// Run: `npx tsx bench/screenProfile.ts <step>` (machine, tokens, home, recharge, payment, profile);
-// PROFILE_REPS sets the count. Builds into .sandbox/, never into dist/.
+// median from the tap to the content, the main thread's tasks (and with STYLE=1 its style passes)
+// in that window, and, under V8's CPU profiler, the functions with the most time of their own and
+// the app's with the most in all. Run: `npm run bench:step -- <step>` (machine, tokens, home,
+// recharge, payment, profile); PROFILE_REPS sets the count. Builds into .sandbox/, never into dist/.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -137,6 +137,7 @@ function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): 
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const stack: Array<{ end: number; key: string; child: number; dur: number }> = [];
   const tasks: number[] = [];
+  const styles: string[] = [];
   const pop = () => {
     const top = stack.pop()!;
     selfByName.set(top.key, (selfByName.get(top.key) ?? 0) + (top.dur - top.child) / 1000);
@@ -145,11 +146,14 @@ function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): 
     while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
     const url = e.args?.data?.url?.split('/').pop();
     const key = e.name + (url && e.name === 'FunctionCall' ? ' ' + url : '');
+    if (process.env.STYLE && e.name === 'UpdateLayoutTree')
+      styles.push(`${(e.dur! / 1000).toFixed(1)}ms/${(e.args as { elementCount?: number } | undefined)?.elementCount ?? '?'}`);
     if (stack.length) stack[stack.length - 1].child += e.dur!;
     else if (e.name === 'RunTask' && e.dur! > 3000) tasks.push(e.dur! / 1000);
     stack.push({ end: e.ts + e.dur!, key, child: 0, dur: e.dur! });
   }
   while (stack.length) pop();
+  if (styles.length) console.log('  style passes (time/elements): ' + styles.join(' '));
   return tasks;
 }
 
