@@ -147,7 +147,9 @@ function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): 
     const url = e.args?.data?.url?.split('/').pop();
     const key = e.name + (url && e.name === 'FunctionCall' ? ' ' + url : '');
     if (process.env.STYLE && e.name === 'UpdateLayoutTree')
-      styles.push(`${(e.dur! / 1000).toFixed(1)}ms/${(e.args as { elementCount?: number } | undefined)?.elementCount ?? '?'}`);
+      styles.push(
+        `${(e.dur! / 1000).toFixed(1)}ms/${(e.args as { elementCount?: number } | undefined)?.elementCount ?? '?'}`,
+      );
     if (stack.length) stack[stack.length - 1].child += e.dur!;
     else if (e.name === 'RunTask' && e.dur! > 3000) tasks.push(e.dur! / 1000);
     stack.push({ end: e.ts + e.dur!, key, child: 0, dur: e.dur! });
