@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { createTestApp, settle, TEST_ORIGIN, visit } from '../testing/createTestApp';
 import { fakeDevice } from '../testing/fakes';
 import type { Bounds, LatLng } from '../platform/map';
 import type { LocationPermission } from '../platform/position';
 import { GetCurrentCountry } from '../shell/start';
+import { ROWS_AT_ONCE } from '../domain/rowsInSlices';
 import { getLatestTokenBalance } from '../signin/wallet';
 import { FALLBACK_CENTRE, OUTLET_MARKER_PICTURE, USER_MARKER_PICTURE } from './outletMap';
 import { distance, OUTLETS_PATH } from './outlets';
@@ -332,6 +334,30 @@ describe('the outlet map', () => {
         `${distance(HOME.lat, HOME.lng, 3.129, 101.6789).toFixed(2)} km`,
       ],
     ]);
+  });
+
+  it('lists a big city’s outlets a slice at a time once the list is up, nearest first', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => ({
+      id: i + 1,
+      LocationName: `Sudora ${i + 1}`,
+      Address: `${i + 1}, Jalan`,
+      Latitude: HOME.lat + (i + 1) / 1000,
+      Longitude: HOME.lng,
+    }));
+    const t = await home({ outlets: { success: true, data: many } });
+    await located(t);
+    await firstPass();
+    expect(t.ctrl.map.nearestRows.value).toEqual([]);
+    t.ctrl.openModal();
+    await nextTick();
+    const headings = () => t.ctrl.map.nearestRows.value.map((r) => r.heading);
+    expect(headings()).toEqual(many.slice(0, ROWS_AT_ONCE).map((o) => o.LocationName));
+    // A slice per task that follows.
+    for (const shown of [60, 90, 100]) {
+      await vi.advanceTimersToNextTimerAsync();
+      expect(headings()).toHaveLength(shown);
+    }
+    expect(headings()).toEqual(many.map((o) => o.LocationName));
   });
 
   it('shows directions to an outlet, and the back arrow brings the map back afresh', async () => {

@@ -2,6 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import type { Screen } from '../core/screen';
+import { rowsInSlices } from '../domain/rowsInSlices';
 import type { LatLng, MapMarker, MapView, MarkerOptions } from '../platform/map';
 import {
   createOutletMap,
@@ -45,6 +46,8 @@ export function homeMap(app: ScreenApp, screen: Screen) {
     onEntries: (entries) => (TemplstLocationDetails.value = entries),
   });
   const nearest = computed(() => nearestList(TemplstLocationDetails.value, vm.CurrentLat !== null, t));
+  // Worked out only while the list is up; a big chain's region shows its rows in slices.
+  const nearestRows = rowsInSlices(screen, () => (vm.listOpen ? nearest.value.rows : []));
 
   let locations: Outlet[] = [];
   let lstMarkers: MapMarker[] = [];
@@ -247,6 +250,7 @@ export function homeMap(app: ScreenApp, screen: Screen) {
   return {
     vm,
     nearest,
+    nearestRows,
     /** The page hands over the element the map fills. */
     mapArea: (el: HTMLElement) => mapArea(el),
     startMap,

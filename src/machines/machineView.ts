@@ -15,6 +15,18 @@ export function machineDetailsView(
   return objMachine.ConnectionStatus ? 'ready' : 'offline';
 }
 
+/**
+ * The band over a step: step 1's title and way back (a new scan), steps 2 and 4's (back to step 1);
+ * the outcome has none. One band for every step, so that a change of step leaves it in place.
+ */
+export function stepBand(
+  IsStep: number,
+): { title: 'Machine ID' | 'Laundry Machine'; back: 'rescan' | 'details' } | undefined {
+  if (IsStep === 1) return { title: 'Machine ID', back: 'rescan' };
+  if (IsStep === 2 || IsStep === 4) return { title: 'Laundry Machine', back: 'details' };
+  return undefined;
+}
+
 /** A shown field of the machine record; empty ones read N/A. */
 export const orNA = (text: string) => (text === '' ? 'N/A' : text);
 

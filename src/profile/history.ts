@@ -3,6 +3,7 @@ import type { ScreenApp } from '../app';
 import { asRecord, asTextOrNumber, records } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
+import { rowsInSlices } from '../domain/rowsInSlices';
 import { localTexts } from '../domain/utcDates';
 import { loadUnderLoader } from './tabLoad';
 
@@ -74,5 +75,5 @@ export function historyTab(app: ScreenApp, screen: Screen) {
     if (answer !== undefined) vm.lstHistory = readHistory(answer) ?? [];
   });
 
-  return { vm, GetAllServiceHistory: () => load.run() };
+  return { vm, rows: rowsInSlices(screen, () => vm.lstHistory), GetAllServiceHistory: () => load.run() };
 }

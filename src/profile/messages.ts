@@ -3,6 +3,7 @@ import type { ScreenApp } from '../app';
 import { asRecord, asTextOrNumber, records } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
+import { rowsInSlices } from '../domain/rowsInSlices';
 import { localTexts } from '../domain/utcDates';
 import { loadUnderLoader } from './tabLoad';
 
@@ -48,5 +49,5 @@ export function messagesTab(app: ScreenApp, screen: Screen) {
     if (answer !== undefined) vm.lstMessage = readMessages(answer) ?? [];
   });
 
-  return { vm, GetAllMessage: () => load.run() };
+  return { vm, rows: rowsInSlices(screen, () => vm.lstMessage), GetAllMessage: () => load.run() };
 }

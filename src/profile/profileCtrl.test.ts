@@ -110,6 +110,31 @@ describe('entering the profile', () => {
     expect(t.vm.tabs.selectedIndex).toBe(tab);
   });
 
+  it.each([
+    ['/WalletRecharge', 'at entry, after the countries', 1],
+    ['/StartUp', 'not until the tab shows', 0],
+  ])('after %s the wallet figures are asked for %s', async (lastView, _, atEntry) => {
+    const t = await profile({ lastView });
+    const wallet = [GetWalletBalanceByUserIdCountry, getLatestTokenBalance];
+    expect(paths(t).filter((p) => wallet.includes(p))).toHaveLength(2 * atEntry);
+    if (atEntry)
+      expect(paths(t).slice(0, 4)).toEqual([
+        GetWalletContactSetting,
+        GetUserInfoByUserNamefrommobileNew,
+        GetAllCountryPath,
+        GetWalletBalanceByUserIdCountry,
+      ]);
+    // Swiping round to the WALLET tab and past it again asks once a visit, without a loader.
+    const el = document.createElement('div');
+    await t.ctrl.followSwipes(el);
+    const loaders = t.ui.loaderLog.length;
+    for (let i = 0; i < 8; i++) t.swipe.swipeOver('left');
+    await settle();
+    expect(t.server.sent(GetWalletBalanceByUserIdCountry)).toHaveLength(1);
+    expect(t.ui.loaderLog).toHaveLength(loaders);
+    expect(t.app.state.TotalTopUp).toBe(10);
+  });
+
   it('publishes GetWalletInformation for its visit only', async () => {
     const t = await profile();
     t.app.hooks.GetWalletInformation!();

@@ -104,8 +104,18 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     return cameFrom.includes(app.state.lastView) ? WALLET_TAB : PROFILE_TAB;
   }
 
+  // The WALLET tab's figures are made current, without a loader, once a visit shows that tab: an
+  // entry on another tab sends no wallet calls until then. Its label's own load refreshes them too.
+  let walletFiguresAsked = false;
+  function walletFiguresWhenShown() {
+    if (vm.tabs.selectedIndex !== WALLET_TAB || walletFiguresAsked) return;
+    walletFiguresAsked = true;
+    void app.GetWalletDetail();
+  }
+
   /** Entry, and again after a password change. */
   function init() {
+    walletFiguresAsked = false;
     vm.entries++;
     history.vm.lstHistory = [];
     messages.vm.lstMessage = [];
@@ -118,8 +128,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     void GetUserInfo();
     vm.tabs.selectedIndex = openingTab();
     void wallet.GetAllCountry();
-    // The WALLET tab's figures are current whichever way it is reached; no loader for that.
-    void app.GetWalletDetail();
+    walletFiguresWhenShown();
   }
 
   /** The password change that follows a saved profile; the profile stays saved whatever it answers. */
@@ -182,6 +191,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
   /** A tap on a tab's label: the tab, and its load. */
   function selectTab(index: number) {
     vm.tabs.selectedIndex = index;
+    if (index === WALLET_TAB) walletFiguresAsked = true;
     const loads = [
       GetUserInfo,
       history.GetAllServiceHistory,
@@ -194,10 +204,12 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
   /** Swipes move between tabs without loading them, round from the last to the first. */
   function next() {
     vm.tabs.selectedIndex = (vm.tabs.selectedIndex + 1) % TABS.length;
+    walletFiguresWhenShown();
   }
 
   function previous() {
     vm.tabs.selectedIndex = (vm.tabs.selectedIndex + TABS.length - 1) % TABS.length;
+    walletFiguresWhenShown();
   }
 
   /** Follows swipes over the tabs' content for as long as the visit lasts. */
@@ -216,6 +228,9 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     wallet,
     history: history.vm,
     messages: messages.vm,
+    /** The lists as the tabs show them, a slice at a time. */
+    historyRows: history.rows,
+    messageRows: messages.rows,
     promo,
     selectTab,
     next,

@@ -1,0 +1,303 @@
+// One journey step at a time, to see where its time goes: an unminified build (function names kept),
+// the demo customer signed in, 4x CPU slowdown, then the step taken again and again. Prints the
+// median from the tap to the content, the main thread's tasks (and with STYLE=1 its style passes)
+// in that window, and, under V8's CPU profiler, the functions with the most time of their own and
+// the app's with the most in all. Run: `npm run bench:step -- <step>` (machine, tokens, home,
+// recharge, payment, profile); PROFILE_REPS sets the count. Builds into .sandbox/, never into dist/.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import startSandbox from '../e2e/global-setup';
+import config from '../playwright.config';
+import { consoleApi, root } from './builds';
+import { startStaticServer } from './staticServer';
+
+const REPS = Number(process.env.PROFILE_REPS ?? 9);
+const what = process.argv[2] ?? 'profile';
+
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+const tap = (name: string) => (page: Page) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
+const address = (hash: string) => (page: Page) =>
+  page.evaluate((h) => {
+    (window as unknown as { tapAt: number }).tapAt = performance.now();
+    location.hash = h;
+  }, hash);
+const shown = (page: Page, selector: string) =>
+  page.locator(selector).filter({ visible: true }).first().waitFor();
+const HOME = 'button[aria-label="Pay"]';
+
+interface Step {
+  /** From home to the screen the step starts on; not measured. */
+  prepare?: (p: Page) => Promise<unknown>;
+  act: (p: Page) => Promise<unknown>;
+  /** The content, as the journey benchmark waits for it. */
+  ready: string;
+  text?: string;
+}
+
+const MACHINE = '#/app/payToken/W0101/false/0';
+const STEPS: Record<string, Step> = {
+  machine: { act: address(MACHINE), ready: '.pay-token .field dd', text: 'W0101' },
+  tokens: {
+    prepare: async (p) => {
+      await address(MACHINE)(p);
+      await shown(p, '.pay-token .field dd');
+    },
+    act: tap('Continue to Pay'),
+    ready: '.pay-token .token-row',
+  },
+  home: {
+    prepare: async (p) => {
+      await tap('Profile')(p);
+      await shown(p, '.profile .tab-section');
+    },
+    act: tap('Home'),
+    ready: HOME,
+  },
+  recharge: {
+    prepare: async (p) => {
+      await tap('Menu')(p);
+      await tap('balance & top up')(p);
+    },
+    act: tap('Top-up'),
+    ready: '.recharge .package',
+  },
+  payment: {
+    prepare: async (p) => {
+      await address('#/app/WalletRecharge')(p);
+      await shown(p, '.recharge .package');
+    },
+    act: tap('RM 10 for 10 Tokens'),
+    ready: '.payment .amount',
+    text: '10',
+  },
+  profile: { act: tap('Profile'), ready: '.profile input[autocomplete="email"]:not([value=""])' },
+};
+
+/** In the page: the tap's time (first click, or the address change) and the first frame showing `ready`. */
+function measure(ready: { selector: string; text?: string }): Promise<{ tapAt: number; shownAt: number }> {
+  const w = window as unknown as { tapAt: number | null };
+  w.tapAt = null;
+  addEventListener('click', (e) => (w.tapAt ??= e.timeStamp), { capture: true, once: true });
+  const fits = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.closest('.ion-page-invisible, .ion-page-hidden') === null &&
+    (ready.text === undefined || (el.textContent ?? '').includes(ready.text)) &&
+    (!(el instanceof HTMLInputElement) || el.value !== '');
+  return new Promise((done) => {
+    const frame = (t: number) => {
+      if (w.tapAt !== null && [...document.querySelectorAll(ready.selector)].some(fits))
+        done({ tapAt: w.tapAt, shownAt: t });
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Takes the step once; `during` runs around the measured part. */
+async function take(page: Page, step: Step, during?: { start(): Promise<void>; stop(): Promise<void> }) {
+  await step.prepare?.(page);
+  await page.waitForTimeout(400);
+  await during?.start();
+  const timing = page.evaluate(measure, {
+    selector: step.ready.replace(':not([value=""])', ''),
+    text: step.text,
+  });
+  await step.act(page);
+  const { tapAt, shownAt } = await timing;
+  await during?.stop();
+  if (what !== 'home') await tap('Home')(page);
+  await shown(page, HOME);
+  await page.waitForTimeout(600);
+  return shownAt - tapAt;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** Adds each main-thread event's time of its own to its name; returns the top-level tasks' lengths. */
+function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): number[] {
+  const names = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mains = new Set(names.map((e) => `${e.pid}:${e.tid}`));
+  const own = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const stack: Array<{ end: number; key: string; child: number; dur: number }> = [];
+  const tasks: number[] = [];
+  const styles: string[] = [];
+  const pop = () => {
+    const top = stack.pop()!;
+    selfByName.set(top.key, (selfByName.get(top.key) ?? 0) + (top.dur - top.child) / 1000);
+  };
+  for (const e of own) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
+    const url = e.args?.data?.url?.split('/').pop();
+    const key = e.name + (url && e.name === 'FunctionCall' ? ' ' + url : '');
+    if (process.env.STYLE && e.name === 'UpdateLayoutTree')
+      styles.push(
+        `${(e.dur! / 1000).toFixed(1)}ms/${(e.args as { elementCount?: number } | undefined)?.elementCount ?? '?'}`,
+      );
+    if (stack.length) stack[stack.length - 1].child += e.dur!;
+    else if (e.name === 'RunTask' && e.dur! > 3000) tasks.push(e.dur! / 1000);
+    stack.push({ end: e.ts + e.dur!, key, child: 0, dur: e.dur! });
+  }
+  while (stack.length) pop();
+  if (styles.length) console.log('  style passes (time/elements): ' + styles.join(' '));
+  return tasks;
+}
+
+function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: string[], longest: number[]) {
+  let events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  return {
+    async start() {
+      events = [];
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReportEvents',
+      });
+    },
+    async stop() {
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      const tasks = traceSelfTimes(events, selfByName);
+      longest.push(Math.max(0, ...tasks));
+      taskLines.push(tasks.map((t) => t.toFixed(0)).join(' '));
+    },
+  };
+}
+
+function profiling(cdp: CDPSession, self: Map<string, number>, inclusive: Map<string, number>) {
+  const key = (n: Node) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  return {
+    start: () => cdp.send('Profiler.start').then(() => undefined),
+    async stop() {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] };
+      };
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const parent = new Map<number, number>();
+      for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+      profile.samples.forEach((id, k) => {
+        const ms = (profile.timeDeltas[k] ?? 0) / 1000;
+        const node = byId.get(id)!;
+        if (['(idle)', '(program)'].includes(node.callFrame.functionName)) return;
+        self.set(key(node), (self.get(key(node)) ?? 0) + ms);
+        const seen = new Set<string>();
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const name = key(byId.get(at)!);
+          if (!seen.has(name)) inclusive.set(name, (inclusive.get(name) ?? 0) + ms);
+          seen.add(name);
+        }
+      });
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+const top = (m: Map<string, number>, n: number, only?: (k: string) => boolean) =>
+  [...m]
+    .filter(([k]) => !only || only(k))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, ms]) => `  ${(ms / REPS).toFixed(1).padStart(7)} ms  ${k}`)
+    .join('\n');
+
+async function main() {
+  const step = STEPS[what];
+  if (!step) throw new Error(`no step ${what}; one of ${Object.keys(STEPS).join(', ')}`);
+  const dist = join(root, '.sandbox', 'profile-app');
+  if (!process.env.PROFILE_NO_BUILD)
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--minify',
+        'false',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+      ],
+      { cwd: root, stdio: 'ignore' },
+    );
+  const stopSandbox = await startSandbox();
+  await consoleApi('machines/state', { serialNumber: 'W0101', state: 'online' });
+  await consoleApi('wallet', { email: 'demo@sudora.test', country: 'Malaysia', tokens: 50 });
+  const server = await startStaticServer({
+    dir: dist,
+    backend: { url: process.env.SANDBOX_URL!, prefixes: ['/api', '/geo', '/socket.io'] },
+  });
+  const browser = await chromium.launch(config.use?.launchOptions);
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-GB',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 3.139, longitude: 101.6869 },
+    });
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByPlaceholder('Enter Email').fill('demo@sudora.test');
+    await page.getByPlaceholder('Enter Password').fill('Sudora123');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await shown(page, HOME);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    // Once unmeasured: the screen's code is fetched and compiled.
+    await take(page, step);
+    const times: number[] = [];
+    for (let i = 0; i < REPS; i++) times.push(await take(page, step));
+    console.log(
+      `${what}: tap to content ${median(times).toFixed(0)} ms median (${times.map((t) => t.toFixed(0)).join(' ')})`,
+    );
+
+    const selfByName = new Map<string, number>();
+    const taskLines: string[] = [];
+    const longest: number[] = [];
+    const trace = tracing(cdp, selfByName, taskLines, longest);
+    for (let i = 0; i < REPS; i++) await take(page, step, trace);
+    console.log(`longest task, tap to content, median: ${median(longest).toFixed(0)} ms`);
+    console.log(
+      `main-thread tasks over 3 ms, tap to content, per take:\n${taskLines.map((l) => '  ' + l).join('\n')}`,
+    );
+    console.log(`time of their own by trace event, per take:\n${top(selfByName, 25)}`);
+
+    const self = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    const profiler = profiling(cdp, self, inclusive);
+    for (let i = 0; i < REPS; i++) await take(page, step, profiler);
+    console.log(`functions, most time of their own, per take:\n${top(self, 25)}`);
+    console.log(
+      `the screen's functions, most time in all, per take:\n${top(inclusive, 30, (k) => !/ (start|index|vendor)-/.test(k) && !/ :\d+$/.test(k))}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await stopSandbox();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
