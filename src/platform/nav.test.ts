@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, inject } from 'vue';
 import type { Router } from 'vue-router';
-import { createHashRouter, ionicNav } from './nav';
+import { createHashRouter } from './nav';
 
 // Ionic's own navigation manager, as its outlet reads it: the route it takes for the one shown.
 interface IonicNavManager {
@@ -10,13 +10,10 @@ interface IonicNavManager {
 }
 
 const Blank = defineComponent(() => () => h('div'));
-const routes = ['/a', '/b', '/c'].map((path) => ({ path, name: path.slice(1), component: Blank }));
+const routes = ['/a', '/b', '/c'].map((path) => ({ path, component: Blank }));
 
 let unmount = () => {};
-afterEach(() => {
-  unmount();
-  vi.useRealTimers();
-});
+afterEach(() => unmount());
 
 async function started() {
   window.history.replaceState(null, '', '/#/a');
@@ -67,20 +64,5 @@ describe('Ionic keeps track of the page shown', () => {
     expect(manager.getCurrentRouteInfo()?.pathname).toBe(shown);
     await openRoot(router, manager, '/a');
     expect(manager.getCurrentRouteInfo()).toMatchObject({ pathname: '/a', lastPathname: shown });
-  });
-});
-
-describe('opening a screen', () => {
-  it('navigates in a task after the one that asked, with the inputs it was given', async () => {
-    const { router } = await started();
-    vi.useFakeTimers();
-    const push = vi.spyOn(router, 'push');
-    const nav = ionicNav(router, () => undefined);
-    nav.open({ name: 'b', params: {}, extra: { chosen: 4 } }, false);
-    expect(push).not.toHaveBeenCalled();
-    await settled(router, () => vi.runAllTimers());
-    expect(push).toHaveBeenCalledOnce();
-    expect(nav.currentUrl()).toBe('/b');
-    expect(nav.currentExtra()).toEqual({ chosen: 4 });
   });
 });

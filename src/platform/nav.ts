@@ -61,15 +61,11 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   const reloadHandlers = new Set<() => void>();
   return {
     open(location, root) {
-      // In a task of its own: the tap that asked ends (and its frame is drawn) before the old page
-      // goes and the next one comes. The router settles changes one after the other anyway.
-      setTimeout(() => {
-        lastExtra = location.extra ? { name: location.name, extra: location.extra } : null;
-        const target = { name: location.name, params: location.params };
-        const ion = ionRouter();
-        if (ion) ion.navigate(target, root ? 'root' : 'forward', 'push');
-        else void router.push(target);
-      }, 0);
+      lastExtra = location.extra ? { name: location.name, extra: location.extra } : null;
+      const target = { name: location.name, params: location.params };
+      const ion = ionRouter();
+      if (ion) ion.navigate(target, root ? 'root' : 'forward', 'push');
+      else void router.push(target);
     },
     reload() {
       reloadHandlers.forEach((fn) => fn());
