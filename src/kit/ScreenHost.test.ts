@@ -39,6 +39,7 @@ import { createTestApp } from '../testing/createTestApp';
 import type { Screen } from '../core/screen';
 import type { RouteName } from '../core/routes';
 import { transitionsOver } from './frameTransitions';
+import type { PageMount } from './pageMount';
 
 const FIRST = { name: 'app.payToken', fullPath: '/app/payToken/A/x/1', params: { QrcodeTaxt: 'A' } };
 
@@ -48,7 +49,24 @@ beforeEach(() => {
   route.current = reactive({ ...FIRST });
 });
 
-async function page(name: RouteName = 'app.payToken') {
+const atOnce: PageMount = (mount) => (mount(), () => undefined);
+
+/** A schedule whose mounts wait until the test lets them run. */
+function queued() {
+  const waiting = new Set<() => void>();
+  const schedule: PageMount = (mount) => {
+    waiting.add(mount);
+    return () => waiting.delete(mount);
+  };
+  const run = async () => {
+    [...waiting].forEach((mount) => mount());
+    waiting.clear();
+    await nextTick();
+  };
+  return { schedule, run };
+}
+
+async function page(name: RouteName = 'app.payToken', schedule = atOnce) {
   const t = await createTestApp();
   const built: Array<{ params: Record<string, unknown>; screen: Screen; setups: number }> = [];
   let setups = 0;
@@ -61,7 +79,7 @@ async function page(name: RouteName = 'app.payToken') {
     });
     return () => h('p', String(visit));
   });
-  const Host = screenHost(() => t.app, name, Page as Component);
+  const Host = screenHost(() => t.app, name, Page as Component, schedule);
   const wrapper = mount(Host, { global: { provide: { [APP_KEY as symbol]: t.app } } });
   /** The router moves to another address, as an opened screen, a typed address or a step does. */
   const goTo = async (to: { name: string; fullPath: string; params?: Record<string, string> }) => {
@@ -166,5 +184,36 @@ describe('screen lifetime', () => {
     await nextTick();
     expect(built[0].screen.alive).toBe(false);
     expect(over).toHaveBeenCalled();
+  });
+});
+
+describe('the page mounts at its turn', () => {
+  it('a visit shows its page when its mount comes, and a reload takes the old page down at once', async () => {
+    const { schedule, run } = queued();
+    const { t, built, wrapper } = await page('app.payToken', schedule);
+    expect(wrapper.find('p').exists()).toBe(false);
+    await run();
+    expect(wrapper.find('p').text()).toBe('1');
+    t.app.nav.reload();
+    await nextTick();
+    expect(built[0].screen.alive).toBe(false);
+    expect(wrapper.find('p').exists()).toBe(false);
+    await run();
+    expect(wrapper.find('p').text()).toBe('2');
+  });
+
+  it('a visit whose address is left before its turn never mounts its page, nor does a frame taken down', async () => {
+    const { schedule, run } = queued();
+    const { built, wrapper, away } = await page('app.payToken', schedule);
+    await away();
+    await run();
+    expect(built).toHaveLength(0);
+    expect(wrapper.find('p').exists()).toBe(false);
+
+    const second = queued();
+    const other = await page('app.payToken', second.schedule);
+    other.wrapper.unmount();
+    await second.run();
+    expect(other.built).toHaveLength(0);
   });
 });

@@ -8,19 +8,28 @@ import { routeInfo, type RouteName } from '../core/routes';
 import { beginVisit, VISIT_KEY, type Visit } from '../core/visit';
 import FrameBar from './FrameBar.vue';
 import { transitionBegins, transitionEnds } from './frameTransitions';
+import { firstAtOnceThenNextTask, type PageMount } from './pageMount';
 
 export type HostApp = ScreenBase & { state: CoreState; nav: Navigator };
+
+const appPageMounts = firstAtOnceThenNextTask();
 
 /**
  * The frame of one route: the bar its route table entry asks for, and its page. Every visit (an
  * entry after the address was left, a reload) mounts the page afresh with a new screen: nothing a
- * page holds, destructured or not, outlives its visit.
+ * page holds, destructured or not, outlives its visit. The visit starts with its address; its page
+ * mounts when `schedule` says (after the first page of a run, in the task after the tap's).
  *
  * A visit follows the router's address, not Ionic's page events. Ionic keeps one frame per address
  * in its stack, and when the customer steps back before a transition is over it may show a frame
  * again without any leave and enter, or report a leave after the frame came back.
  */
-export function screenHost(app: () => HostApp, name: RouteName, page: Component): Component {
+export function screenHost(
+  app: () => HostApp,
+  name: RouteName,
+  page: Component,
+  schedule: PageMount = appPageMounts,
+): Component {
   const info = routeInfo(name)!;
   return defineComponent({
     name: 'ScreenHost',
@@ -33,17 +42,24 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
       // Ionic's leave animation ends, so two screens' fields are never in the page together.
       const live = shallowRef(false);
       const visit = shallowRef<Visit & { key: number }>();
+      // The key of the visit whose page may mount.
+      const mountable = shallowRef(0);
+      let cancelMount: () => void = () => undefined;
 
       function start() {
         visit.value?.screen.dispose();
+        cancelMount();
         address = route.fullPath;
         live.value = true;
         const params: Record<string, unknown> = { ...a.nav.currentExtra() };
         for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
-        visit.value = { ...beginVisit(a, params, name), key: (visit.value?.key ?? 0) + 1 };
+        const key = (visit.value?.key ?? 0) + 1;
+        visit.value = { ...beginVisit(a, params, name), key };
+        cancelMount = schedule(() => (mountable.value = key));
       }
       function end() {
         live.value = false;
+        cancelMount();
         visit.value?.screen.dispose();
       }
       function follow() {
@@ -84,7 +100,9 @@ export function screenHost(app: () => HostApp, name: RouteName, page: Component)
             ? null
             : h(FrameBar, { bar: info.bar, ...(live.value ? {} : { inert: true, 'aria-hidden': 'true' }) }),
           h(IonContent, { class: 'screen-content' }, () =>
-            visit.value && live.value ? h(page, { key: visit.value.key }) : null,
+            visit.value && live.value && mountable.value === visit.value.key
+              ? h(page, { key: visit.value.key })
+              : null,
           ),
         ]);
     },
