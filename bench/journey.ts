@@ -12,6 +12,16 @@ import startSandbox from '../e2e/global-setup';
 import config from '../playwright.config';
 import { buildBlank, root, viteBuild, consoleApi } from './builds';
 import { startStaticServer } from './staticServer';
+import {
+  MACHINE_ADDRESS,
+  SCREENS,
+  tap,
+  whenShown,
+  whenShownScript,
+  type Ready,
+  DEMO,
+  signIn,
+} from './journeySteps';
 
 const CPU = 4;
 const REPS = Number(process.env.JOURNEY_REPS ?? 11);
@@ -19,15 +29,7 @@ const ROUNDS = Number(process.env.JOURNEY_ROUNDS ?? 100);
 // After the content shows, what a step sets going (transitions, late answers) still counts as its own.
 const SETTLE_MS = 800;
 const LONG_TASK_MS = 50;
-const DEMO = { user: 'demo@sudora.test', password: 'Sudora123' };
 const BACKEND = ['/api/', '/geo/'];
-
-/** What must be on screen: a visible element for the selector, with text or a value when asked. */
-interface Ready {
-  selector: string;
-  text?: string;
-  value?: boolean;
-}
 
 interface Sample {
   ms: number;
@@ -50,27 +52,6 @@ function instrument() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-}
-
-/** Resolves at the first frame in which the content is visible, by the page's clock. */
-function whenShown(ready: Ready): Promise<number> {
-  const visible = (el: Element) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.closest('.ion-page-invisible, .ion-page-hidden') === null;
-  const fits = (el: Element) =>
-    visible(el) &&
-    (ready.text === undefined || (el.textContent ?? '').includes(ready.text)) &&
-    (!ready.value || (el as HTMLInputElement).value !== '');
-  const since = performance.now();
-  return new Promise((done, fail) => {
-    const frame = (t: number) => {
-      if ([...document.querySelectorAll(ready.selector)].some(fits)) done(t);
-      else if (t - since > 20_000)
-        fail(new Error(`not shown in 20 s: ${ready.selector} at ${location.hash}`));
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
 }
 
 /** The browser's network events of one page: which backend calls were outstanding when. */
@@ -154,32 +135,11 @@ const openRoute = (page: Page, hash: string) => () =>
     location.hash = h;
   }, hash);
 
-const SCREENS = {
-  home: { selector: 'button[aria-label="Pay"]' },
-  machine: { selector: '.pay-token .field dd', text: 'W0101' },
-  tokens: { selector: '.pay-token .token-row' },
-  recharge: { selector: '.recharge .package' },
-  payment: { selector: '.payment .amount', text: '10' },
-  profile: { selector: '.profile input[autocomplete="email"]', value: true },
-} satisfies Record<string, Ready>;
-
 type StepName = keyof typeof SCREENS;
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByPlaceholder('Enter Email').fill(DEMO.user);
-  await page.getByPlaceholder('Enter Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.waitForURL(/#\/app\/StartUp$/);
-  await page.evaluate(whenShown, SCREENS.home);
-}
-
-const tap = (page: Page, name: string) => () =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
 
 /** From the home screen round the journey and back to it, timing each screen's step. */
 async function journeyRound(page: Page, net: Net, record: (name: StepName, s: Sample) => void) {
-  record('machine', await step(page, net, openRoute(page, '#/app/payToken/W0101/false/0'), SCREENS.machine));
+  record('machine', await step(page, net, openRoute(page, MACHINE_ADDRESS), SCREENS.machine));
   record('tokens', await step(page, net, tap(page, 'Continue to Pay'), SCREENS.tokens));
   record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
   await tap(page, 'Menu')();
@@ -237,7 +197,7 @@ type Side = { page: Page; cdp: CDPSession; net: Net };
 type SoakStep = { hash: string; ready: Ready } | { button: string; ready: Ready };
 
 const SOAK: SoakStep[] = [
-  { hash: '#/app/payToken/W0101/false/0', ready: SCREENS.machine },
+  { hash: MACHINE_ADDRESS, ready: SCREENS.machine },
   { hash: '#/app/WalletRecharge', ready: SCREENS.recharge },
   // Opened from the recharge screen, the profile shows its wallet tab.
   { hash: '#/app/profile', ready: { selector: '.profile .tab-section' } },
@@ -373,16 +333,18 @@ async function main() {
     // Many visits in one page, at full speed: what stays behind. The page drives its own rounds
     // (`soakRounds`), since each of Playwright's actions leaves a few kilobytes in the page's heap.
     const soak = await newPage();
-    await soak.context.addInitScript({ content: `globalThis.whenShown = ${whenShown.toString()};` });
+    await soak.context.addInitScript({ content: whenShownScript });
     await signIn(soak.page, app.url);
     const app4 = await soakCounts(soak, (n) => soak.page.evaluate(soakRounds, { rounds: n, screens: SOAK }));
     await soak.context.close();
     // The blank app's two pages, as many navigations, the same way: what Ionic, Vue and V8 keep by themselves.
     const blankSoak = await newPage();
-    await blankSoak.context.addInitScript({ content: `globalThis.whenShown = ${whenShown.toString()};` });
+    await blankSoak.context.addInitScript({ content: whenShownScript });
     await blankSoak.page.goto(blank.url);
     await blankSoak.page.evaluate(whenShown, { selector: '.blank-first' });
-    const blank4 = await soakCounts(blankSoak, (n) => blankSoak.page.evaluate(soakRounds, { rounds: n, screens: BLANK_SOAK }));
+    const blank4 = await soakCounts(blankSoak, (n) =>
+      blankSoak.page.evaluate(soakRounds, { rounds: n, screens: BLANK_SOAK }),
+    );
     await blankSoak.context.close();
     const [before, middle, after] = app4.counts;
     const early = app4.early;

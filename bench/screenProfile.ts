@@ -11,6 +11,15 @@ import startSandbox from '../e2e/global-setup';
 import config from '../playwright.config';
 import { consoleApi, root } from './builds';
 import { startStaticServer } from './staticServer';
+import {
+  MACHINE_ADDRESS,
+  SCREENS,
+  tap,
+  whenShown,
+  whenShownScript,
+  type Ready,
+  signIn,
+} from './journeySteps';
 
 const REPS = Number(process.env.PROFILE_REPS ?? 9);
 const what = process.argv[2] ?? 'profile';
@@ -21,83 +30,67 @@ interface Node {
   children?: number[];
 }
 
-const tap = (name: string) => (page: Page) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
 const address = (hash: string) => (page: Page) =>
   page.evaluate((h) => {
     (window as unknown as { tapAt: number }).tapAt = performance.now();
     location.hash = h;
   }, hash);
-const shown = (page: Page, selector: string) =>
-  page.locator(selector).filter({ visible: true }).first().waitFor();
-const HOME = 'button[aria-label="Pay"]';
+const press = (name: string) => (page: Page) => tap(page, name)();
+const shown = (page: Page, ready: Ready) => page.evaluate(whenShown, ready);
 
 interface Step {
   /** From home to the screen the step starts on; not measured. */
   prepare?: (p: Page) => Promise<unknown>;
   act: (p: Page) => Promise<unknown>;
   /** The content, as the journey benchmark waits for it. */
-  ready: string;
-  text?: string;
+  ready: Ready;
 }
 
-const MACHINE = '#/app/payToken/W0101/false/0';
 const STEPS: Record<string, Step> = {
-  machine: { act: address(MACHINE), ready: '.pay-token .field dd', text: 'W0101' },
+  machine: { act: address(MACHINE_ADDRESS), ready: SCREENS.machine },
   tokens: {
     prepare: async (p) => {
-      await address(MACHINE)(p);
-      await shown(p, '.pay-token .field dd');
+      await address(MACHINE_ADDRESS)(p);
+      await shown(p, SCREENS.machine);
     },
-    act: tap('Continue to Pay'),
-    ready: '.pay-token .token-row',
+    act: press('Continue to Pay'),
+    ready: SCREENS.tokens,
   },
   home: {
     prepare: async (p) => {
-      await tap('Profile')(p);
-      await shown(p, '.profile .tab-section');
+      await press('Profile')(p);
+      await shown(p, { selector: '.profile .tab-section' });
     },
-    act: tap('Home'),
-    ready: HOME,
+    act: press('Home'),
+    ready: SCREENS.home,
   },
   recharge: {
     prepare: async (p) => {
-      await tap('Menu')(p);
-      await tap('balance & top up')(p);
+      await press('Menu')(p);
+      await press('balance & top up')(p);
     },
-    act: tap('Top-up'),
-    ready: '.recharge .package',
+    act: press('Top-up'),
+    ready: SCREENS.recharge,
   },
   payment: {
     prepare: async (p) => {
       await address('#/app/WalletRecharge')(p);
-      await shown(p, '.recharge .package');
+      await shown(p, SCREENS.recharge);
     },
-    act: tap('RM 10 for 10 Tokens'),
-    ready: '.payment .amount',
-    text: '10',
+    act: press('RM 10 for 10 Tokens'),
+    ready: SCREENS.payment,
   },
-  profile: { act: tap('Profile'), ready: '.profile input[autocomplete="email"]:not([value=""])' },
+  profile: { act: press('Profile'), ready: SCREENS.profile },
 };
 
 /** In the page: the tap's time (first click, or the address change) and the first frame showing `ready`. */
-function measure(ready: { selector: string; text?: string }): Promise<{ tapAt: number; shownAt: number }> {
-  const w = window as unknown as { tapAt: number | null };
+async function measure(ready: Ready): Promise<{ tapAt: number; shownAt: number }> {
+  const w = window as unknown as { tapAt: number | null; whenShown: (r: Ready) => Promise<number> };
   w.tapAt = null;
   addEventListener('click', (e) => (w.tapAt ??= e.timeStamp), { capture: true, once: true });
-  const fits = (el: Element) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.closest('.ion-page-invisible, .ion-page-hidden') === null &&
-    (ready.text === undefined || (el.textContent ?? '').includes(ready.text)) &&
-    (!(el instanceof HTMLInputElement) || el.value !== '');
-  return new Promise((done) => {
-    const frame = (t: number) => {
-      if (w.tapAt !== null && [...document.querySelectorAll(ready.selector)].some(fits))
-        done({ tapAt: w.tapAt, shownAt: t });
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  const shownAt = await w.whenShown(ready);
+  if (w.tapAt === null) throw new Error(`shown before the tap: ${ready.selector}`);
+  return { tapAt: w.tapAt, shownAt };
 }
 
 /** Takes the step once; `during` runs around the measured part. */
@@ -105,15 +98,12 @@ async function take(page: Page, step: Step, during?: { start(): Promise<void>; s
   await step.prepare?.(page);
   await page.waitForTimeout(400);
   await during?.start();
-  const timing = page.evaluate(measure, {
-    selector: step.ready.replace(':not([value=""])', ''),
-    text: step.text,
-  });
+  const timing = page.evaluate(measure, step.ready);
   await step.act(page);
   const { tapAt, shownAt } = await timing;
   await during?.stop();
-  if (what !== 'home') await tap('Home')(page);
-  await shown(page, HOME);
+  if (what !== 'home') await tap(page, 'Home')();
+  await shown(page, SCREENS.home);
   await page.waitForTimeout(600);
   return shownAt - tapAt;
 }
@@ -253,12 +243,9 @@ async function main() {
       geolocation: { latitude: 3.139, longitude: 101.6869 },
     });
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript({ content: whenShownScript });
     const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByPlaceholder('Enter Email').fill('demo@sudora.test');
-    await page.getByPlaceholder('Enter Password').fill('Sudora123');
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await shown(page, HOME);
+    await signIn(page, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Profiler.enable');
