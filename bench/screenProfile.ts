@@ -84,13 +84,22 @@ const STEPS: Record<string, Step> = {
 };
 
 /** In the page: the tap's time (first click, or the address change) and the first frame showing `ready`. */
-async function measure(ready: Ready): Promise<{ tapAt: number; shownAt: number }> {
+async function measure(ready: Ready): Promise<{ tapAt: number; shownAt: number; calls: string[] }> {
   const w = window as unknown as { tapAt: number | null; whenShown: (r: Ready) => Promise<number> };
   w.tapAt = null;
   addEventListener('click', (e) => (w.tapAt ??= e.timeStamp), { capture: true, once: true });
   const shownAt = await w.whenShown(ready);
   if (w.tapAt === null) throw new Error(`shown before the tap: ${ready.selector}`);
-  return { tapAt: w.tapAt, shownAt };
+  const tapAt = w.tapAt;
+  // The backend calls of the window, from the tap: when each was sent and when its answer was in.
+  const calls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.startTime >= tapAt && e.startTime <= shownAt && /\/(api|geo)\//.test(e.name))
+    .map(
+      (e) =>
+        `${new URL(e.name).pathname.split('/').pop()} ${(e.startTime - tapAt).toFixed(0)}-${(e.responseEnd - tapAt).toFixed(0)}`,
+    );
+  performance.clearResourceTimings();
+  return { tapAt, shownAt, calls };
 }
 
 /** Takes the step once; `during` runs around the measured part. */
@@ -100,7 +109,8 @@ async function take(page: Page, step: Step, during?: { start(): Promise<void>; s
   await during?.start();
   const timing = page.evaluate(measure, step.ready);
   await step.act(page);
-  const { tapAt, shownAt } = await timing;
+  const { tapAt, shownAt, calls } = await timing;
+  if (process.env.CALLS) console.log(`  ${(shownAt - tapAt).toFixed(0)} ms: ${calls.join(', ')}`);
   await during?.stop();
   if (what !== 'home') await tap(page, 'Home')();
   await shown(page, SCREENS.home);
