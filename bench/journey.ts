@@ -13,11 +13,13 @@ import config from '../playwright.config';
 import { buildBlank, root, viteBuild, consoleApi } from './builds';
 import { startStaticServer } from './staticServer';
 import {
+  journeyRound,
+  type StepName,
   MACHINE_ADDRESS,
   SCREENS,
   tap,
   whenShown,
-  whenShownScript,
+  phoneContext,
   type Ready,
   DEMO,
   signIn,
@@ -135,21 +137,13 @@ const openRoute = (page: Page, hash: string) => () =>
     location.hash = h;
   }, hash);
 
-type StepName = keyof typeof SCREENS;
-
-/** From the home screen round the journey and back to it, timing each screen's step. */
-async function journeyRound(page: Page, net: Net, record: (name: StepName, s: Sample) => void) {
-  record('machine', await step(page, net, openRoute(page, MACHINE_ADDRESS), SCREENS.machine));
-  record('tokens', await step(page, net, tap(page, 'Continue to Pay'), SCREENS.tokens));
-  record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
-  await tap(page, 'Menu')();
-  await tap(page, 'balance & top up')();
-  record('recharge', await step(page, net, tap(page, 'Top-up'), SCREENS.recharge));
-  record('payment', await step(page, net, tap(page, 'RM 10 for 10 Tokens'), SCREENS.payment));
-  record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
-  record('profile', await step(page, net, tap(page, 'Profile'), SCREENS.profile));
-  record('home', await step(page, net, tap(page, 'Home'), SCREENS.home));
-}
+/** The journey's round, each step timed by `step` and handed to `record`. */
+const round = (page: Page, net: Net, record: (name: StepName, s: Sample) => void) =>
+  journeyRound(
+    page,
+    async (name, act, ready) => record(name, await step(page, net, act, ready)),
+    (hash) => openRoute(page, hash),
+  );
 
 /**
  * V8's compiled code in the heap, from a heap snapshot: what the optimising compiler adds as a page's
@@ -263,14 +257,7 @@ async function main() {
   const blank = await startStaticServer({ dir: blankDist });
   const browser = await chromium.launch(config.use?.launchOptions);
   const newPage = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'en-GB',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 3.139, longitude: 101.6869 },
-    });
-    // tsx keeps function names with a helper that the page lacks; these functions run in the page.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const context = await phoneContext(browser);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -291,15 +278,13 @@ async function main() {
     for (const side of [journey, blankPage])
       await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     // A first round unmeasured: each screen's code is fetched once, as on any phone's first visit.
-    await journeyRound(journey.page, journey.net, () => undefined);
+    await round(journey.page, journey.net, () => undefined);
     for (let i = 0; i < 2; i++)
       await step(blankPage.page, blankPage.net, tap(blankPage.page, 'Next'), {
         selector: i % 2 ? '.blank-first' : '.blank-second',
       });
     for (let i = 0; i < REPS; i++) {
-      await journeyRound(journey.page, journey.net, (name, s) =>
-        steps.set(name, [...(steps.get(name) ?? []), s]),
-      );
+      await round(journey.page, journey.net, (name, s) => steps.set(name, [...(steps.get(name) ?? []), s]));
       for (const selector of ['.blank-second', '.blank-first'])
         blankSamples.push(
           await step(blankPage.page, blankPage.net, tap(blankPage.page, 'Next'), { selector }),
@@ -333,13 +318,11 @@ async function main() {
     // Many visits in one page, at full speed: what stays behind. The page drives its own rounds
     // (`soakRounds`), since each of Playwright's actions leaves a few kilobytes in the page's heap.
     const soak = await newPage();
-    await soak.context.addInitScript({ content: whenShownScript });
     await signIn(soak.page, app.url);
     const app4 = await soakCounts(soak, (n) => soak.page.evaluate(soakRounds, { rounds: n, screens: SOAK }));
     await soak.context.close();
     // The blank app's two pages, as many navigations, the same way: what Ionic, Vue and V8 keep by themselves.
     const blankSoak = await newPage();
-    await blankSoak.context.addInitScript({ content: whenShownScript });
     await blankSoak.page.goto(blank.url);
     await blankSoak.page.evaluate(whenShown, { selector: '.blank-first' });
     const blank4 = await soakCounts(blankSoak, (n) =>

@@ -1,5 +1,5 @@
 // What the benchmarks wait for on each screen of the journey, and how they tap: one table for all.
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 /** What must be on screen: a visible element for the selector, with text or a value when asked. */
 export interface Ready {
@@ -58,4 +58,46 @@ export async function signIn(page: Page, url: string) {
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.waitForURL(/#\/app\/StartUp$/);
   await page.evaluate(whenShown, SCREENS.home);
+}
+
+export type StepName = keyof typeof SCREENS;
+
+/** Times one step: `act` taps (or opens an address), then the wait for `ready`. */
+export type TakeStep = (name: StepName, act: () => Promise<unknown>, ready: Ready) => Promise<void>;
+
+/**
+ * From the home screen round the journey and back to it, each screen's step through `take`; `open`
+ * opens an address as a link or the system would (the bench notes the moment as the tap's).
+ */
+export async function journeyRound(
+  page: Page,
+  take: TakeStep,
+  open: (hash: string) => () => Promise<unknown>,
+) {
+  await take('machine', open(MACHINE_ADDRESS), SCREENS.machine);
+  await take('tokens', tap(page, 'Continue to Pay'), SCREENS.tokens);
+  await take('home', tap(page, 'Home'), SCREENS.home);
+  await tap(page, 'Menu')();
+  await tap(page, 'balance & top up')();
+  await take('recharge', tap(page, 'Top-up'), SCREENS.recharge);
+  await take('payment', tap(page, 'RM 10 for 10 Tokens'), SCREENS.payment);
+  await take('home', tap(page, 'Home'), SCREENS.home);
+  await take('profile', tap(page, 'Profile'), SCREENS.profile);
+  await take('home', tap(page, 'Home'), SCREENS.home);
+}
+
+/**
+ * A phone-sized context at the demo outlet's position, whose pages know `whenShown` and run the
+ * functions tsx hands them (it keeps their names with a helper that the page lacks).
+ */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-GB',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 3.139, longitude: 101.6869 },
+  });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript({ content: whenShownScript });
+  return context;
 }

@@ -11,15 +11,7 @@ import startSandbox from '../e2e/global-setup';
 import config from '../playwright.config';
 import { consoleApi, root } from './builds';
 import { startStaticServer } from './staticServer';
-import {
-  MACHINE_ADDRESS,
-  SCREENS,
-  tap,
-  whenShown,
-  whenShownScript,
-  type Ready,
-  signIn,
-} from './journeySteps';
+import { MACHINE_ADDRESS, SCREENS, tap, whenShown, phoneContext, type Ready, signIn } from './journeySteps';
 
 const REPS = Number(process.env.PROFILE_REPS ?? 9);
 const what = process.argv[2] ?? 'profile';
@@ -246,14 +238,7 @@ async function main() {
   });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'en-GB',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 3.139, longitude: 101.6869 },
-    });
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript({ content: whenShownScript });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page, server.url);
     const cdp = await context.newCDPSession(page);
