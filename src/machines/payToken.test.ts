@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function page(token: string) {
+async function page(token: string, attachTo?: HTMLElement) {
   const t = await createTestApp({ stored: { iduser: '7', UserCountryName: 'Malaysia', StoreId: '12' } });
   const machine = {
     SerialNumber: 'W0101',
@@ -36,6 +36,7 @@ async function page(token: string) {
   t.server.reply(getLatestTokenBalance, { data: { freeTokenBalance: 0, tokenBalance: 10 } });
   const visit = beginVisit(t.app, { QrcodeTaxt: 'W0101', PenReq: 'false', token }, 'app.payToken');
   wrapper = mount(PayToken, {
+    attachTo,
     global: { provide: { [APP_KEY as symbol]: t.app, [VISIT_KEY as symbol]: visit } },
   });
   const settled = async () => {
@@ -77,4 +78,20 @@ describe('the machine screen page', () => {
       expect(t.nav.visits.map((v) => v.name)).toContain('app.scan');
     },
   );
+
+  it.each([
+    [0, false],
+    [240, true],
+  ])('a change of step scrolled %i px down scrolls to the top: %s', async (scrollTop, scrolls) => {
+    // The content element the screen sits in, as Ionic's gives it.
+    const content = Object.assign(document.createElement('ion-content'), {
+      getScrollElement: async () => ({ scrollTop }),
+      scrollToTop: vi.fn(async () => undefined),
+    });
+    document.body.append(content);
+    const { press } = await page('0', content);
+    await press('Continue to Pay');
+    expect(content.scrollToTop.mock.calls).toEqual(scrolls ? [[300]] : []);
+    content.remove();
+  });
 });
