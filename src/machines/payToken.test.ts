@@ -83,13 +83,16 @@ describe('the machine screen page', () => {
     [0, false],
     [240, true],
   ])('a change of step scrolled %i px down scrolls to the top: %s', async (scrollTop, scrolls) => {
-    // The content element the screen sits in, as Ionic's gives it.
+    // The content box the screen sits in, as Ionic's gives it, with its scrolling element.
+    const scroller = document.createElement('div');
     const content = Object.assign(document.createElement('ion-content'), {
-      getScrollElement: async () => ({ scrollTop }),
+      getScrollElement: async () => scroller,
       scrollToTop: vi.fn(async () => undefined),
     });
     document.body.append(content);
     const { press } = await page('0', content);
+    Object.defineProperty(scroller, 'scrollTop', { value: scrollTop });
+    scroller.dispatchEvent(new Event('scroll'));
     await press('Continue to Pay');
     expect(content.scrollToTop.mock.calls).toEqual(scrolls ? [[300]] : []);
     content.remove();
