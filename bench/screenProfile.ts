@@ -148,7 +148,27 @@ function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): 
   }
   while (stack.length) pop();
   if (styles.length) console.log('  style passes (time/elements): ' + styles.join(' '));
+  if (process.env.LONGEST) console.log(longestTask(own));
   return tasks;
+}
+
+/** What the longest top-level task was made of: its events a level or two down, with their times. */
+function longestTask(own: TraceEvent[]): string {
+  const tasks = own.filter((e) => e.name === 'RunTask');
+  const top = tasks.reduce((a, b) => (b.dur! > (a?.dur ?? 0) ? b : a), tasks[0]);
+  if (!top) return '  no task';
+  const end = top.ts + top.dur!;
+  const inside = own.filter((e) => e !== top && e.ts >= top.ts && e.ts + e.dur! <= end && e.dur! >= 500);
+  const depth = (e: TraceEvent) =>
+    inside.filter((o) => o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && o !== e).length;
+  const lines = inside
+    .filter((e) => depth(e) <= 2)
+    .map((e) => {
+      const d = e.args?.data as { url?: string; functionName?: string; type?: string } | undefined;
+      const what = [d?.functionName, d?.url?.split('/').pop(), d?.type].filter(Boolean).join(' ');
+      return `    ${'  '.repeat(depth(e))}${(e.dur! / 1000).toFixed(1)} ms ${e.name} ${what}`;
+    });
+  return `  longest task ${(top.dur! / 1000).toFixed(1)} ms:\n${lines.join('\n')}`;
 }
 
 function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: string[], longest: number[]) {
