@@ -6,8 +6,15 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
-/** `vite build` of the app (no entry) or of another page folder, into outDir; `manifest` writes `.vite/manifest.json`. */
-export function viteBuild(outDir: string, entry?: string, options: { manifest?: boolean } = {}): void {
+/**
+ * `vite build` of the app (no entry) or of another page folder, into outDir; `manifest` writes
+ * `.vite/manifest.json`, `minify: false` keeps the functions' names for profiles.
+ */
+export function viteBuild(
+  outDir: string,
+  entry?: string,
+  options: { manifest?: boolean; minify?: false } = {},
+): void {
   execFileSync(
     process.execPath,
     [
@@ -22,6 +29,7 @@ export function viteBuild(outDir: string, entry?: string, options: { manifest?: 
       '--logLevel',
       'silent',
       ...(options.manifest ? ['--manifest'] : []),
+      ...(options.minify === false ? ['--minify', 'false'] : []),
     ],
     { cwd: root, stdio: 'inherit' },
   );

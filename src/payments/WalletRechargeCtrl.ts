@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { ScreenApp } from '../app';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
@@ -15,7 +15,8 @@ import { choosePackage, readPackages, type TopUpPackage } from './packages';
 export const GetAllWalletTopUpPackageNewCountry = 'WalletCountry/GetAllWalletTopUpPackageNewCountry';
 
 export function WalletRechargeCtrl(app: ScreenApp, screen: Screen) {
-  const vm = reactive({
+  // The lists are replaced whole, never changed inside: no reactive copy of each package.
+  const vm = shallowReactive({
     /** True until a non-empty package list has arrived. */
     IsCommingSoon: true,
     UserCountryName: app.store.get('UserCountryName') ?? '',

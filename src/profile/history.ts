@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { asRecord, asTextOrNumber, records } from '../core/read';
 import type { Screen } from '../core/screen';
@@ -64,7 +64,8 @@ export function readHistory(answer: unknown): HistoryRow[] | undefined {
 
 /** The History tab: loaded when its label is tapped, each load replacing the list. */
 export function historyTab(app: ScreenApp, screen: Screen) {
-  const vm = reactive({ lstHistory: [] as HistoryRow[] });
+  // The rows are only ever replaced whole: no reactive copy of each row.
+  const vm = shallowReactive({ lstHistory: [] as HistoryRow[] });
 
   const load = singleFlight(async () => {
     const answer = await loadUnderLoader(app, screen, getTransactionHistory, {

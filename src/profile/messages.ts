@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { asRecord, asTextOrNumber, records } from '../core/read';
 import type { Screen } from '../core/screen';
@@ -40,7 +40,8 @@ export function readMessages(answer: unknown): MessageRow[] | undefined {
 
 /** The Messages tab: loaded when its label is tapped, each load replacing the list. */
 export function messagesTab(app: ScreenApp, screen: Screen) {
-  const vm = reactive({ lstMessage: [] as MessageRow[] });
+  // The rows are only ever replaced whole: no reactive copy of each row.
+  const vm = shallowReactive({ lstMessage: [] as MessageRow[] });
 
   const load = singleFlight(async () => {
     const answer = await loadUnderLoader(app, screen, GetAllMessagebyUserId, {

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, shallowReactive } from 'vue';
 import type { ScreenApp } from '../app';
 import {
   GetAllCountryPath,
@@ -26,7 +26,8 @@ const NO_CONTACTS: WalletContacts = {
 /** The WALLET tab: figures, the country drawer and the help overlay. */
 export function walletTab(app: ScreenApp, screen: Screen) {
   const { store } = app;
-  const vm = reactive({
+  // Its values are replaced, never changed inside: the country list stays the answer's own.
+  const vm = shallowReactive({
     IsHelpOpen: false,
     IsFooterDrawerOpen: false,
     ...NO_CONTACTS,
