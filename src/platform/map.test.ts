@@ -87,4 +87,27 @@ describe('the end of a Leaflet map', () => {
     expect(next.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
     after.destroy();
   });
+
+  it('keeps one map: a second one made meanwhile is taken apart once the page is idle', async () => {
+    const make = leafletMap();
+    const [one, two] = [area(), area()];
+    const [first, second] = await Promise.all([
+      make(one, { center: KL, zoom: 12 }),
+      make(two, { center: KL, zoom: 12 }),
+    ]);
+    vi.useFakeTimers();
+    try {
+      first!.destroy();
+      second!.destroy();
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(one.querySelector('.leaflet-map-pane')).not.toBeNull();
+    expect(two.querySelector('.leaflet-map-pane')).toBeNull();
+    const next = area();
+    await make(next, { center: KL, zoom: 12 });
+    expect(one.querySelector('.leaflet-map-pane')).toBeNull();
+    expect(next.querySelector('.leaflet-map-pane')).not.toBeNull();
+  });
 });

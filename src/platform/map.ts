@@ -174,7 +174,8 @@ export function leafletMap(tileUrl?: string, tileAttribution?: string): CreateMa
             }).addTo(map);
             markers.add(marker);
             marker.on('click', () => {
-              if (content) bubble.setLatLng(marker.getLatLng()).setContent(bubbleElement(content)).openOn(map);
+              if (content)
+                bubble.setLatLng(marker.getLatLng()).setContent(bubbleElement(content)).openOn(map);
               onTap?.();
             });
             return {
@@ -219,6 +220,8 @@ export function leafletMap(tileUrl?: string, tileAttribution?: string): CreateMa
           destroy() {
             if (ended) return;
             ended = true;
+            // One map is kept; another one, made while the kept one was being made, goes.
+            if (spare) return whenIdle(() => void map.remove(), 1000);
             whenIdle(tidy, 1000);
             spare = (next, at) => {
               tidy();
