@@ -233,9 +233,21 @@ function printLongTasks(events: TraceEvent[], profile: Profile) {
       while (stack.length && stack[stack.length - 1] <= e.ts) stack.pop();
       stack.push(e.ts + e.dur!);
       if (e.dur! < 1000 || stack.length > 5) continue;
-      const a = e.args as { data?: Record<string, unknown>; elementCount?: number; beginData?: Record<string, unknown> };
+      const a = e.args as {
+        data?: Record<string, unknown>;
+        elementCount?: number;
+        beginData?: Record<string, unknown>;
+      };
       const d = a?.data ?? a?.beginData ?? {};
-      const detail = [d.type, d.functionName, String(d.url ?? '').split('/').pop(), a?.elementCount, d.elementCount]
+      const detail = [
+        d.type,
+        d.functionName,
+        String(d.url ?? '')
+          .split('/')
+          .pop(),
+        a?.elementCount,
+        d.elementCount,
+      ]
         .filter((x) => x !== undefined && x !== '')
         .join(' ');
       console.log(`    ${'  '.repeat(stack.length - 1)}${(e.dur! / 1000).toFixed(1)} ${e.name} ${detail}`);
@@ -255,7 +267,10 @@ function printLongTasks(events: TraceEvent[], profile: Profile) {
       }
     });
     const list = (m: Map<string, number>, n: number) =>
-      [...m].sort((x, y) => y[1] - x[1]).slice(0, n).map(([k, ms]) => `      ${ms.toFixed(1).padStart(6)} ${k}`);
+      [...m]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, n)
+        .map(([k, ms]) => `      ${ms.toFixed(1).padStart(6)} ${k}`);
     console.log(['    own time:', ...list(self, 12), '    in all:', ...list(all, 40)].join('\n'));
   }
 }
