@@ -76,13 +76,21 @@ const STEPS: Record<string, Step> = {
 };
 
 /** In the page: the tap's time (first click, or the address change) and the first frame showing `ready`. */
-async function measure(ready: Ready): Promise<{ tapAt: number; shownAt: number; calls: string[] }> {
+async function measure(
+  ready: Ready,
+): Promise<{ tapAt: number; shownAt: number; calls: string[]; long: string[] }> {
   const w = window as unknown as { tapAt: number | null; whenShown: (r: Ready) => Promise<number> };
   w.tapAt = null;
   addEventListener('click', (e) => (w.tapAt ??= e.timeStamp), { capture: true, once: true });
+  const long: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
   const shownAt = await w.whenShown(ready);
   if (w.tapAt === null) throw new Error(`shown before the tap: ${ready.selector}`);
   const tapAt = w.tapAt;
+  // The journey's window for long tasks: up to 800 ms after the content showed.
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  observer.disconnect();
   // The backend calls of the window, from the tap: when each was sent and when its answer was in.
   const calls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
     .filter((e) => e.startTime >= tapAt && e.startTime <= shownAt && /\/(api|geo)\//.test(e.name))
@@ -91,7 +99,10 @@ async function measure(ready: Ready): Promise<{ tapAt: number; shownAt: number; 
         `${new URL(e.name).pathname.split('/').pop()} ${(e.startTime - tapAt).toFixed(0)}-${(e.responseEnd - tapAt).toFixed(0)}`,
     );
   performance.clearResourceTimings();
-  return { tapAt, shownAt, calls };
+  const longTasks = long
+    .filter((e) => e.startTime >= tapAt)
+    .map((e) => `${e.duration.toFixed(0)}@${(e.startTime - tapAt).toFixed(0)}`);
+  return { tapAt, shownAt, calls, long: longTasks };
 }
 
 /** Takes the step once; `during` runs around the measured part. */
@@ -101,8 +112,10 @@ async function take(page: Page, step: Step, during?: { start(): Promise<void>; s
   await during?.start();
   const timing = page.evaluate(measure, step.ready);
   await step.act(page);
-  const { tapAt, shownAt, calls } = await timing;
+  const { tapAt, shownAt, calls, long } = await timing;
   if (process.env.CALLS) console.log(`  ${(shownAt - tapAt).toFixed(0)} ms: ${calls.join(', ')}`);
+  // Long tasks by the page's own observer, as the journey counts them: length@start from the tap.
+  if (!during) console.log(`  ${(shownAt - tapAt).toFixed(0)} ms, long tasks: ${long.join(' ') || 'none'}`);
   await during?.stop();
   if (what !== 'home') await tap(page, 'Home')();
   await shown(page, SCREENS.home);
@@ -148,27 +161,7 @@ function traceSelfTimes(events: TraceEvent[], selfByName: Map<string, number>): 
   }
   while (stack.length) pop();
   if (styles.length) console.log('  style passes (time/elements): ' + styles.join(' '));
-  if (process.env.LONGEST) console.log(longestTask(own));
   return tasks;
-}
-
-/** What the longest top-level task was made of: its events a level or two down, with their times. */
-function longestTask(own: TraceEvent[]): string {
-  const tasks = own.filter((e) => e.name === 'RunTask');
-  const top = tasks.reduce((a, b) => (b.dur! > (a?.dur ?? 0) ? b : a), tasks[0]);
-  if (!top) return '  no task';
-  const end = top.ts + top.dur!;
-  const inside = own.filter((e) => e !== top && e.ts >= top.ts && e.ts + e.dur! <= end && e.dur! >= 500);
-  const depth = (e: TraceEvent) =>
-    inside.filter((o) => o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && o !== e).length;
-  const lines = inside
-    .filter((e) => depth(e) <= 2)
-    .map((e) => {
-      const d = e.args?.data as { url?: string; functionName?: string; type?: string } | undefined;
-      const what = [d?.functionName, d?.url?.split('/').pop(), d?.type].filter(Boolean).join(' ');
-      return `    ${'  '.repeat(depth(e))}${(e.dur! / 1000).toFixed(1)} ms ${e.name} ${what}`;
-    });
-  return `  longest task ${(top.dur! / 1000).toFixed(1)} ms:\n${lines.join('\n')}`;
 }
 
 function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: string[], longest: number[]) {
@@ -181,16 +174,97 @@ function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: st
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
         transferMode: 'ReportEvents',
       });
+      if (process.env.TASK) await cdp.send('Profiler.start');
     },
     async stop() {
+      const profile = process.env.TASK ? await stopProfile(cdp) : undefined;
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
       await cdp.send('Tracing.end');
       await done;
+      if (profile) printLongTasks(events, profile);
       const tasks = traceSelfTimes(events, selfByName);
       longest.push(Math.max(0, ...tasks));
       taskLines.push(tasks.map((t) => t.toFixed(0)).join(' '));
     },
   };
+}
+
+interface Profile {
+  nodes: Node[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function stopProfile(cdp: CDPSession): Promise<Profile> {
+  return ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile;
+}
+
+const frameName = (n: Node) =>
+  `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+
+/** TASK=ms: each task longer than that, its trace events as a tree and the functions sampled in it. */
+function printLongTasks(events: TraceEvent[], profile: Profile) {
+  const names = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mains = new Set(names.map((e) => `${e.pid}:${e.tid}`));
+  const own = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const sampleAt: number[] = [];
+  profile.timeDeltas.reduce((t, d, k) => (sampleAt[k] = t + d), profile.startTime);
+  const t0 = own[0]?.ts ?? 0;
+  for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! > Number(process.env.TASK) * 1000)) {
+    const end = task.ts + task.dur!;
+    console.log(`  task at ${((task.ts - t0) / 1000).toFixed(0)} ms, ${(task.dur! / 1000).toFixed(1)} ms:`);
+    const stack: number[] = [];
+    for (const e of own) {
+      if (e.ts < task.ts || e.ts >= end || e === task) continue;
+      while (stack.length && stack[stack.length - 1] <= e.ts) stack.pop();
+      stack.push(e.ts + e.dur!);
+      if (e.dur! < 1000 || stack.length > 5) continue;
+      const a = e.args as {
+        data?: Record<string, unknown>;
+        elementCount?: number;
+        beginData?: Record<string, unknown>;
+      };
+      const d = a?.data ?? a?.beginData ?? {};
+      const detail = [
+        d.type,
+        d.functionName,
+        String(d.url ?? '')
+          .split('/')
+          .pop(),
+        a?.elementCount,
+        d.elementCount,
+      ]
+        .filter((x) => x !== undefined && x !== '')
+        .join(' ');
+      console.log(`    ${'  '.repeat(stack.length - 1)}${(e.dur! / 1000).toFixed(1)} ${e.name} ${detail}`);
+    }
+    const self = new Map<string, number>();
+    const all = new Map<string, number>();
+    profile.samples.forEach((id, k) => {
+      if (sampleAt[k] < task.ts || sampleAt[k] > end) return;
+      const ms = (profile.timeDeltas[k + 1] ?? 0) / 1000;
+      const name = frameName(byId.get(id)!);
+      self.set(name, (self.get(name) ?? 0) + ms);
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const n = frameName(byId.get(at)!);
+        if (!seen.has(n)) all.set(n, (all.get(n) ?? 0) + ms);
+        seen.add(n);
+      }
+    });
+    const list = (m: Map<string, number>, n: number) =>
+      [...m]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, n)
+        .map(([k, ms]) => `      ${ms.toFixed(1).padStart(6)} ${k}`);
+    console.log(['    own time:', ...list(self, 12), '    in all:', ...list(all, 40)].join('\n'));
+  }
 }
 
 function profiling(cdp: CDPSession, self: Map<string, number>, inclusive: Map<string, number>) {

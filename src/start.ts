@@ -64,9 +64,11 @@ export async function start(): Promise<void> {
   const device = capacitorDevice();
   const backend = createBackend(settings.API_URL, (url, init) => fetch(url, init), ui);
   const gallery = lazyPort(() => import('./platform/gallery').then((m) => m.createGallery()));
+  // One chooser for the run: it keeps its map for the next screen that shows one.
+  let chosenMap: CreateMap | undefined;
   const createMap: CreateMap = (container, options) =>
     import('./platform/map').then((m) =>
-      m.chooseMap({ googleMapsKey: settings.GoogleMapsKey, tileUrl: settings.MapTileUrl })(
+      (chosenMap ??= m.chooseMap({ googleMapsKey: settings.GoogleMapsKey, tileUrl: settings.MapTileUrl }))(
         container,
         options,
       ),

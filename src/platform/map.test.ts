@@ -44,18 +44,70 @@ describe('the Leaflet map without tiles', () => {
 });
 
 describe('the end of a Leaflet map', () => {
-  it('comes after the task that ended its screen, once the page is idle', async () => {
-    const container = document.createElement('div');
-    document.body.append(container);
-    const map = await leafletMap()(container, { center: { lat: 3.1, lng: 101.6 }, zoom: 12 });
+  const KL = { lat: 3.1, lng: 101.6 };
+  const marker = { position: KL, picture: 'img/icon-location.png', bubble: { title: 'Outlet', text: '' } };
+  const area = () => document.body.appendChild(document.createElement('div'));
+
+  it("takes its screen's markers off once the page is idle, after the task that ended the screen", async () => {
+    const container = area();
+    const map = (await leafletMap()(container, { center: KL, zoom: 12 }))!;
+    map.addMarker(marker);
     vi.useFakeTimers();
     try {
-      map!.destroy();
-      expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
+      map.destroy();
+      expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
       await vi.runAllTimersAsync();
-      expect(container.querySelector('.leaflet-map-pane')).toBeNull();
+      expect(container.querySelector('.leaflet-marker-icon')).toBeNull();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("keeps the map for the next one made, at that one's centre, with nothing of the screen before", async () => {
+    const make = leafletMap();
+    const first = area();
+    const before = (await make(first, { center: KL, zoom: 12 }))!;
+    before.addMarker(marker);
+    let moves = 0;
+    before.onRegionChange(() => moves++);
+    const pane = first.querySelector('.leaflet-map-pane');
+    // Ended and taken over before the page was idle.
+    before.destroy();
+    before.addMarker(marker);
+    const next = area();
+    const after = (await make(next, { center: { lat: 13.75, lng: 100.5 }, zoom: 12 }))!;
+
+    expect(next.querySelector('.leaflet-map-pane')).toBe(pane);
+    expect(first.querySelector('.leaflet-map-pane')).toBeNull();
+    expect(next.querySelector('.leaflet-marker-icon')).toBeNull();
+    const bounds = (await after.visibleBounds())!;
+    expect((bounds.southwest.lat + bounds.northeast.lat) / 2).toBeCloseTo(13.75, 1);
+    expect(moves).toBe(0);
+    after.addMarker(marker);
+    expect(next.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+    after.destroy();
+  });
+
+  it('keeps one map: a second one made meanwhile is taken apart once the page is idle', async () => {
+    const make = leafletMap();
+    const [one, two] = [area(), area()];
+    const [first, second] = await Promise.all([
+      make(one, { center: KL, zoom: 12 }),
+      make(two, { center: KL, zoom: 12 }),
+    ]);
+    vi.useFakeTimers();
+    try {
+      first!.destroy();
+      second!.destroy();
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(one.querySelector('.leaflet-map-pane')).not.toBeNull();
+    expect(two.querySelector('.leaflet-map-pane')).toBeNull();
+    const next = area();
+    await make(next, { center: KL, zoom: 12 });
+    expect(one.querySelector('.leaflet-map-pane')).toBeNull();
+    expect(next.querySelector('.leaflet-map-pane')).not.toBeNull();
   });
 });

@@ -113,13 +113,28 @@ export function bubbleElement(content: BubbleContent): HTMLElement {
   return box;
 }
 
+/**
+ * Leaflet, with one map kept for the page: a map's end takes off what its screen put on it and keeps
+ * the map, and the next map made takes it over in its own element. Making a Leaflet map (its panes,
+ * handlers and first layout) and taking one apart are each a long task on a slow phone, and the home
+ * screen, which the customer comes back to all the time, would do both on every visit.
+ */
 export function leafletMap(tileUrl?: string, tileAttribution?: string): CreateMap {
+  let spare: ((container: HTMLElement, options: MapOptions) => MapView) | null = null;
   return async (container, options) => {
+    const kept = spare;
+    spare = null;
+    if (kept) return kept(container, options);
     try {
       const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
       // Leaflet is a UMD file: bundlers hand it over as the default export, or as the named ones.
       const L = module.default ?? module;
-      const map = L.map(container, {
+      // The map's own element, which goes from screen to screen with it.
+      const element = document.createElement('div');
+      element.className = 'map-view';
+      element.style.cssText = 'position:absolute;inset:0';
+      container.append(element);
+      const map = L.map(element, {
         center: [options.center.lat, options.center.lng],
         zoom: options.zoom,
         zoomControl: false,
@@ -129,52 +144,98 @@ export function leafletMap(tileUrl?: string, tileAttribution?: string): CreateMa
       const bubble = L.popup({ closeButton: true, autoPan: true });
       const toLatLng = (p: LatLng) => L.latLng(p.lat, p.lng);
 
-      const view: MapView = {
-        addMarker({ position, picture, bubble: content, onTap }) {
-          const marker = L.marker(toLatLng(position), {
-            icon: L.icon({
-              iconUrl: picture,
-              iconSize: [MARKER_SIZE.width, MARKER_SIZE.height],
-              iconAnchor: [MARKER_SIZE.width / 2, MARKER_SIZE.height],
-              popupAnchor: [0, -MARKER_SIZE.height],
-            }),
-            alt: content?.title ?? '',
-            title: content?.title ?? '',
-          }).addTo(map);
-          marker.on('click', () => {
-            if (content) bubble.setLatLng(marker.getLatLng()).setContent(bubbleElement(content)).openOn(map);
-            onTap?.();
-          });
-          return { remove: () => void marker.remove() };
-        },
-        moveCamera(to, move = {}) {
-          const zoom = move.zoom ?? map.getZoom();
-          if (move.animateMs) map.flyTo(toLatLng(to), zoom, { duration: move.animateMs / 1000 });
-          else map.setView(toLatLng(to), zoom, { animate: false });
-        },
-        fitBox(points, animateMs) {
-          if (points.length === 0) return;
-          const box = L.latLngBounds(points.map(toLatLng));
-          const fit = { maxZoom: FIT_MAX_ZOOM, padding: L.point(FIT_PADDING_PX, FIT_PADDING_PX) };
-          if (animateMs) map.flyToBounds(box, { ...fit, duration: animateMs / 1000 });
-          else map.fitBounds(box, fit);
-        },
-        async visibleBounds() {
-          const b = map.getBounds();
-          return normaliseBounds(b.getWest(), b.getSouth(), b.getEast(), b.getNorth());
-        },
-        onRegionChange(handler) {
-          const onMoveEnd = () => void view.visibleBounds().then((b) => b && handler(b));
-          map.on('moveend', onMoveEnd);
-          return () => void map.off('moveend', onMoveEnd);
-        },
-        closeBubble: () => void map.closePopup(),
-        resize: () => void map.invalidateSize(),
-        // The map leaves the page with its screen; undoing Leaflet's handlers and panes can wait
-        // for an idle moment rather than hold up the next screen in the tap that opens it.
-        destroy: () => whenIdle(() => void map.remove(), 1000),
-      };
-      return view;
+      /** What one screen's visit sees of the map; its end takes off all it added. */
+      function viewOfVisit(): MapView {
+        const markers = new Set<L.Marker>();
+        const moveHandlers = new Set<() => void>();
+        let ended = false;
+        let tidied = false;
+        const tidy = () => {
+          if (tidied) return;
+          tidied = true;
+          // The handlers first: stopping a flight moves the camera once more.
+          moveHandlers.forEach((h) => map.off('moveend', h));
+          map.stop();
+          map.closePopup();
+          markers.forEach((m) => m.remove());
+        };
+        const view: MapView = {
+          addMarker({ position, picture, bubble: content, onTap }) {
+            if (ended) return { remove: () => undefined };
+            const marker = L.marker(toLatLng(position), {
+              icon: L.icon({
+                iconUrl: picture,
+                iconSize: [MARKER_SIZE.width, MARKER_SIZE.height],
+                iconAnchor: [MARKER_SIZE.width / 2, MARKER_SIZE.height],
+                popupAnchor: [0, -MARKER_SIZE.height],
+              }),
+              alt: content?.title ?? '',
+              title: content?.title ?? '',
+            }).addTo(map);
+            markers.add(marker);
+            marker.on('click', () => {
+              if (content)
+                bubble.setLatLng(marker.getLatLng()).setContent(bubbleElement(content)).openOn(map);
+              onTap?.();
+            });
+            return {
+              remove() {
+                markers.delete(marker);
+                marker.remove();
+              },
+            };
+          },
+          moveCamera(to, move = {}) {
+            if (ended) return;
+            const zoom = move.zoom ?? map.getZoom();
+            if (move.animateMs) map.flyTo(toLatLng(to), zoom, { duration: move.animateMs / 1000 });
+            else map.setView(toLatLng(to), zoom, { animate: false });
+          },
+          fitBox(points, animateMs) {
+            if (ended || points.length === 0) return;
+            const box = L.latLngBounds(points.map(toLatLng));
+            const fit = { maxZoom: FIT_MAX_ZOOM, padding: L.point(FIT_PADDING_PX, FIT_PADDING_PX) };
+            if (animateMs) map.flyToBounds(box, { ...fit, duration: animateMs / 1000 });
+            else map.fitBounds(box, fit);
+          },
+          async visibleBounds() {
+            const b = map.getBounds();
+            return normaliseBounds(b.getWest(), b.getSouth(), b.getEast(), b.getNorth());
+          },
+          onRegionChange(handler) {
+            if (ended) return () => undefined;
+            const onMoveEnd = () => void view.visibleBounds().then((b) => b && handler(b));
+            moveHandlers.add(onMoveEnd);
+            map.on('moveend', onMoveEnd);
+            return () => {
+              moveHandlers.delete(onMoveEnd);
+              map.off('moveend', onMoveEnd);
+            };
+          },
+          closeBubble: () => void map.closePopup(),
+          resize: () => void (ended || map.invalidateSize()),
+          // The map leaves the page with its screen; taking off its markers and handlers can wait
+          // for an idle moment (or the next screen that wants the map) rather than hold up the
+          // next screen in the tap that opens it.
+          destroy() {
+            if (ended) return;
+            ended = true;
+            // One map is kept; another one, made while the kept one was being made, goes.
+            if (spare) return whenIdle(() => void map.remove(), 1000);
+            whenIdle(tidy, 1000);
+            spare = (next, at) => {
+              tidy();
+              next.append(element);
+              // The new area's size, then the start camera, as a new map would have.
+              map.invalidateSize({ pan: false });
+              map.setView([at.center.lat, at.center.lng], at.zoom, { animate: false });
+              return viewOfVisit();
+            };
+          },
+        };
+        return view;
+      }
+      return viewOfVisit();
     } catch {
       return null;
     }
