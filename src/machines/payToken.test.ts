@@ -80,9 +80,10 @@ describe('the machine screen page', () => {
   );
 
   it.each([
-    [0, false],
-    [240, true],
-  ])('a change of step scrolled %i px down scrolls to the top: %s', async (scrollTop, scrolls) => {
+    ['at the top', 0, false, false],
+    ['scrolled down by the customer', 240, false, true],
+    ['shown again where it was scrolled to', 240, true, true],
+  ])('a change of step on a screen %s scrolls to the top: %s', async (_, scrollTop, already, scrolls) => {
     // The content box the screen sits in, as Ionic's gives it, with its scrolling element.
     const scroller = document.createElement('div');
     const content = Object.assign(document.createElement('ion-content'), {
@@ -90,9 +91,14 @@ describe('the machine screen page', () => {
       scrollToTop: vi.fn(async () => undefined),
     });
     document.body.append(content);
+    const at = () => Object.defineProperty(scroller, 'scrollTop', { value: scrollTop });
+    if (already) at();
     const { press } = await page('0', content);
-    Object.defineProperty(scroller, 'scrollTop', { value: scrollTop });
-    scroller.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersToNextFrame();
+    if (!already) {
+      at();
+      scroller.dispatchEvent(new Event('scroll'));
+    }
     await press('Continue to Pay');
     expect(content.scrollToTop.mock.calls).toEqual(scrolls ? [[300]] : []);
     content.remove();
