@@ -4,76 +4,21 @@
 // in that window, and, under V8's CPU profiler, the functions with the most time of their own and
 // the app's with the most in all. Run: `npm run bench:step -- <step>` (machine, tokens, home,
 // recharge, payment, profile); PROFILE_REPS sets the count. Builds into .sandbox/, never into dist/.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import startSandbox from '../e2e/global-setup';
-import config from '../playwright.config';
-import { consoleApi, root } from './builds';
-import { startStaticServer } from './staticServer';
-import { MACHINE_ADDRESS, SCREENS, tap, whenShown, phoneContext, type Ready, signIn } from './journeySteps';
+import type { CDPSession, Page } from '@playwright/test';
+import { type Ready } from './journeySteps';
+import {
+  backHome,
+  openStepPage,
+  stepNamed,
+  stopProfile,
+  type Profile,
+  type ProfileNode,
+  type Step,
+  type TraceEvent,
+} from './stepPage';
 
 const REPS = Number(process.env.PROFILE_REPS ?? 9);
 const what = process.argv[2] ?? 'profile';
-
-interface Node {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-const address = (hash: string) => (page: Page) =>
-  page.evaluate((h) => {
-    (window as unknown as { tapAt: number }).tapAt = performance.now();
-    location.hash = h;
-  }, hash);
-const press = (name: string) => (page: Page) => tap(page, name)();
-const shown = (page: Page, ready: Ready) => page.evaluate(whenShown, ready);
-
-interface Step {
-  /** From home to the screen the step starts on; not measured. */
-  prepare?: (p: Page) => Promise<unknown>;
-  act: (p: Page) => Promise<unknown>;
-  /** The content, as the journey benchmark waits for it. */
-  ready: Ready;
-}
-
-const STEPS: Record<string, Step> = {
-  machine: { act: address(MACHINE_ADDRESS), ready: SCREENS.machine },
-  tokens: {
-    prepare: async (p) => {
-      await address(MACHINE_ADDRESS)(p);
-      await shown(p, SCREENS.machine);
-    },
-    act: press('Continue to Pay'),
-    ready: SCREENS.tokens,
-  },
-  home: {
-    prepare: async (p) => {
-      await press('Profile')(p);
-      await shown(p, { selector: '.profile .tab-section' });
-    },
-    act: press('Home'),
-    ready: SCREENS.home,
-  },
-  recharge: {
-    prepare: async (p) => {
-      await press('Menu')(p);
-      await press('balance & top up')(p);
-    },
-    act: press('Top-up'),
-    ready: SCREENS.recharge,
-  },
-  payment: {
-    prepare: async (p) => {
-      await address('#/app/WalletRecharge')(p);
-      await shown(p, SCREENS.recharge);
-    },
-    act: press('RM 10 for 10 Tokens'),
-    ready: SCREENS.payment,
-  },
-  profile: { act: press('Profile'), ready: SCREENS.profile },
-};
 
 /** In the page: the tap's time (first click, or the address change) and the first frame showing `ready`. */
 async function measure(
@@ -117,20 +62,9 @@ async function take(page: Page, step: Step, during?: { start(): Promise<void>; s
   // Long tasks by the page's own observer, as the journey counts them: length@start from the tap.
   if (!during) console.log(`  ${(shownAt - tapAt).toFixed(0)} ms, long tasks: ${long.join(' ') || 'none'}`);
   await during?.stop();
-  if (what !== 'home') await tap(page, 'Home')();
-  await shown(page, SCREENS.home);
+  await backHome(page, what);
   await page.waitForTimeout(600);
   return shownAt - tapAt;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { url?: string } };
 }
 
 /** Adds each main-thread event's time of its own to its name; returns the top-level tasks' lengths. */
@@ -189,18 +123,7 @@ function tracing(cdp: CDPSession, selfByName: Map<string, number>, taskLines: st
   };
 }
 
-interface Profile {
-  nodes: Node[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-async function stopProfile(cdp: CDPSession): Promise<Profile> {
-  return ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile;
-}
-
-const frameName = (n: Node) =>
+const frameName = (n: ProfileNode) =>
   `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
 
 /** TASK=ms: each task longer than that, its trace events as a tree and the functions sampled in it. */
@@ -268,13 +191,13 @@ function printLongTasks(events: TraceEvent[], profile: Profile) {
 }
 
 function profiling(cdp: CDPSession, self: Map<string, number>, inclusive: Map<string, number>) {
-  const key = (n: Node) =>
+  const key = (n: ProfileNode) =>
     `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
   return {
     start: () => cdp.send('Profiler.start').then(() => undefined),
     async stop() {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] };
+        profile: Pick<Profile, 'nodes' | 'samples' | 'timeDeltas'>;
       };
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       const parent = new Map<number, number>();
@@ -306,39 +229,12 @@ const top = (m: Map<string, number>, n: number, only?: (k: string) => boolean) =
     .join('\n');
 
 async function main() {
-  const step = STEPS[what];
-  if (!step) throw new Error(`no step ${what}; one of ${Object.keys(STEPS).join(', ')}`);
-  const dist = join(root, '.sandbox', 'profile-app');
-  if (!process.env.PROFILE_NO_BUILD)
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--minify',
-        'false',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-      ],
-      { cwd: root, stdio: 'ignore' },
-    );
-  const stopSandbox = await startSandbox();
-  await consoleApi('machines/state', { serialNumber: 'W0101', state: 'online' });
-  await consoleApi('wallet', { email: 'demo@sudora.test', country: 'Malaysia', tokens: 50 });
-  const server = await startStaticServer({
-    dir: dist,
-    backend: { url: process.env.SANDBOX_URL!, prefixes: ['/api', '/geo', '/socket.io'] },
+  const step = stepNamed(what);
+  const { page, cdp, close } = await openStepPage('profile-app', {
+    sampleUs: 200,
+    build: !process.env.PROFILE_NO_BUILD,
   });
-  const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, server.url);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     // Once unmeasured: the screen's code is fetched and compiled.
     await take(page, step);
     const times: number[] = [];
@@ -367,9 +263,7 @@ async function main() {
       `the screen's functions, most time in all, per take:\n${top(inclusive, 30, (k) => !/ (start|index|vendor)-/.test(k) && !/ :\d+$/.test(k))}`,
     );
   } finally {
-    await browser.close();
-    await server.close();
-    await stopSandbox();
+    await close();
   }
 }
 

@@ -3,47 +3,12 @@
 // take prints its tasks over 2 ms (start from the tap, length, the trace's events in it, its style,
 // layout and paint, and the app's functions with the most time in it under V8's CPU profiler) among
 // the moments each backend call was sent, its answer's head came and its body was in, and Ionic's
-// enter events. Run: `npm run bench:timeline -- <profile|recharge>`; TIMELINE_REPS sets the count.
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import startSandbox from '../e2e/global-setup';
-import config from '../playwright.config';
-import { consoleApi, root, viteBuild } from './builds';
-import { SCREENS, signIn, tap, whenShown, whenShownScript, type Ready } from './journeySteps';
-import { startStaticServer } from './staticServer';
+// enter events. Run: `npm run bench:timeline -- <step>` (the steps of bench:step); TIMELINE_REPS sets the count.
+import type { Ready } from './journeySteps';
+import { backHome, openStepPage, stepNamed, stopProfile, type Profile, type TraceEvent } from './stepPage';
 
 const REPS = Number(process.env.TIMELINE_REPS ?? 4);
 const what = process.argv[2] ?? 'profile';
-
-const STEPS: Record<string, { act: (p: Page) => Promise<unknown>; ready: Ready }> = {
-  profile: { act: (p) => tap(p, 'Profile')(), ready: SCREENS.profile },
-  recharge: {
-    act: async (p) => {
-      await tap(p, 'Menu')();
-      await tap(p, 'balance & top up')();
-      await p.waitForTimeout(400);
-      await tap(p, 'Top-up')();
-    },
-    ready: SCREENS.recharge,
-  },
-};
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
-
-interface Profile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string }; children?: number[] }>;
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-}
 
 // The screens' own chunks: the start chunk holds Vue, Ionic and the shared machinery.
 const APP_CODE = /\/assets\/(?!vendor|index|start-)[^/]*\.js$/;
@@ -144,31 +109,14 @@ function report(events: TraceEvent[], profile: Profile, shownMs: number) {
 }
 
 async function main() {
-  const step = STEPS[what];
-  if (!step) throw new Error(`no step ${what}; one of ${Object.keys(STEPS).join(', ')}`);
-  const dist = join(root, '.sandbox', 'timeline-app');
-  viteBuild(dist, undefined, { minify: false });
-  const stopSandbox = await startSandbox();
-  await consoleApi('wallet', { email: 'demo@sudora.test', country: 'Malaysia', tokens: 50 });
-  const server = await startStaticServer({
-    dir: dist,
-    backend: { url: process.env.SANDBOX_URL!, prefixes: ['/api', '/geo', '/socket.io'] },
-  });
-  const browser = await chromium.launch(config.use?.launchOptions);
+  const step = stepNamed(what);
+  const { page, cdp, close } = await openStepPage('timeline-app', { sampleUs: 100 });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript({ content: whenShownScript });
-    const page = await context.newPage();
-    await signIn(page, server.url);
-    const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     let events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     // The first take fetches and compiles the screen's code, and is not printed.
     for (let take = 0; take <= REPS; take++) {
+      await step.prepare?.(page);
       await page.waitForTimeout(500);
       events = [];
       await cdp.send('Tracing.start', {
@@ -185,18 +133,15 @@ async function main() {
       await step.act(page);
       const shownMs = await shown;
       await page.waitForTimeout(300);
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+      const profile = await stopProfile(cdp);
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
       await cdp.send('Tracing.end');
       await done;
       if (take > 0) report(events, profile, shownMs);
-      await tap(page, 'Home')();
-      await page.evaluate(whenShown, SCREENS.home);
+      await backHome(page, what);
     }
   } finally {
-    await browser.close();
-    await server.close();
-    await stopSandbox();
+    await close();
   }
 }
 
