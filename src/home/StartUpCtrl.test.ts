@@ -292,6 +292,37 @@ describe('the action menu', () => {
     ]);
   });
 
+  type Home = Awaited<ReturnType<typeof home>>;
+  it.each([
+    {
+      button: 'balance',
+      path: getLatestTokenBalance,
+      panel: BALANCE_PANEL,
+      answer: { success: true, data: { tokenBalance: 9, freeTokenBalance: 1 } },
+      tap: (t: Home) => t.ctrl.getLatestTokenBalance(),
+      shown: (t: Home) => t.vm.tokenBalance,
+      expected: '9',
+    },
+    {
+      button: 'help',
+      path: GetWalletContactSetting,
+      panel: HELP_PANEL,
+      answer: contacts,
+      tap: (t: Home) => t.ctrl.getWalletContactSetting(),
+      shown: (t: Home) => t.vm.callForHelp1,
+      expected: '+60 3-2201 5500',
+    },
+  ])('the $button sub-button asks again when tapped before its answer came', async (c) => {
+    const t = await home();
+    t.server.reply(c.path, c.answer, { delayMs: 1000 });
+    void c.tap(t);
+    void c.tap(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.server.sent(c.path).length, t.vm.isTooltipOpen[c.panel].isOpen]).toEqual([2, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.shown(t)).toBe(c.expected);
+  });
+
   it('opens refund and recharge keeping the history, and the scan screen with none', async () => {
     const t = await home();
     t.ctrl.goToProfile('app.RequestRefund');

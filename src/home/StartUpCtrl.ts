@@ -5,7 +5,6 @@ import { asRecord, asTextOrNumber, records, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { GetCurrentCountry } from '../shell/start';
 import { getLatestTokenBalance } from '../signin/wallet';
-import { singleFlight } from '../core/singleFlight';
 import { homeMap } from './homeMap';
 import { getLatestNews, readNews, stepIndex, utcOffset, type NewsItem } from './newsItems';
 
@@ -94,7 +93,8 @@ export function StartUpCtrl(app: ScreenApp, screen: Screen) {
     closeTooltips();
   }
 
-  const contacts = singleFlight(async () => {
+  // Every tap on a sub-button asks again, also one that closes its panel or comes before an answer.
+  async function contacts() {
     const answer = await screen.get(GetWalletContactSetting);
     if (failed(answer) || !Array.isArray(answer)) return;
     // A later entry of the same name replaces an earlier one.
@@ -104,9 +104,9 @@ export function StartUpCtrl(app: ScreenApp, screen: Screen) {
     vm.callForHelp1 = value('WalletContactPhone1');
     vm.callForHelp2 = value('WalletContactPhone2');
     vm.callForHelpIcon = value('WalletContactIcon').toLowerCase();
-  });
+  }
 
-  const balances = singleFlight(async () => {
+  async function balances() {
     const answer = await screen.get(getLatestTokenBalance, {
       userId: store.get('iduser'),
       storeId: store.get('StoreId'),
@@ -116,18 +116,18 @@ export function StartUpCtrl(app: ScreenApp, screen: Screen) {
     if (!data) return;
     vm.tokenBalance = asTextOrNumber(data.tokenBalance);
     vm.freeTokenBalance = asTextOrNumber(data.freeTokenBalance);
-  });
+  }
 
   /** The help & refund sub-button: toggles its panel and asks for the contact lines again. */
   function getWalletContactSetting(): Promise<void> {
     toggleTooltip(HELP_PANEL);
-    return contacts.run();
+    return contacts();
   }
 
   /** The balance & top up sub-button: toggles its panel and asks for the balances again. */
   function getLatestTokenBalanceTapped(): Promise<void> {
     toggleTooltip(BALANCE_PANEL);
-    return balances.run();
+    return balances();
   }
 
   /** The nearest outlets sub-button: the list slides up in place of the menu. */

@@ -424,17 +424,23 @@ describe('the wallet country', () => {
 });
 
 describe('promo codes', () => {
-  it('sends the code whole, in its place in the query', async () => {
+  // Blanks too are escaped, not written as "+", so that any reader of query values gets them back.
+  it.each([
+    ['A&B', 'Promocode=A%26B&UserId=42&Country=Malaysia'],
+    ['SUDORA & FRIENDS 5%', 'Promocode=SUDORA%20%26%20FRIENDS%205%25&UserId=42&Country=Malaysia'],
+    ['X=1#2', 'Promocode=X%3D1%232&UserId=42&Country=Malaysia'],
+  ])('sends the code %j whole, in its place in the query', async (code, query) => {
     const t = await profile();
     t.server.reply(CheckPromocodeByCouponCodeNewCountry, {
       success: true,
       message: 'Coupon redeemed successfully',
     });
-    t.ctrl.promo.vm.model.Promocode = 'SUDORA & FRIENDS 5%';
+    t.ctrl.promo.vm.model.Promocode = code;
     await t.ctrl.promo.EnterPromoCode();
     const [sent] = t.server.sent(CheckPromocodeByCouponCodeNewCountry);
+    expect(sent.url.split('?')[1]).toBe(query);
     expect(sent.query).toEqual([
-      ['Promocode', 'SUDORA & FRIENDS 5%'],
+      ['Promocode', code],
       ['UserId', '42'],
       ['Country', 'Malaysia'],
     ]);

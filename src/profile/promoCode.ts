@@ -9,16 +9,6 @@ import { UNREACHABLE } from './tabLoad';
 
 export const CheckPromocodeByCouponCodeNewCountry = 'WalletCountry/CheckPromocodeByCouponCodeNewCountry';
 
-/** The check's address: the code, the user and the wallet country in this order, each value encoded whole. */
-export function promoCodeAddress(code: string, userId: string, country: string): string {
-  const query = new URLSearchParams([
-    ['Promocode', code],
-    ['UserId', userId],
-    ['Country', country],
-  ]);
-  return `${CheckPromocodeByCouponCodeNewCountry}?${query}`;
-}
-
 /** The "REDEEM COUPON" box: a code redeemed into the wallet of the current wallet country. */
 export function promoCode(app: ScreenApp, screen: Screen, GetWalletInformation: () => Promise<void>) {
   const vm = reactive({ model: { Promocode: '' }, formsubmit: false });
@@ -34,12 +24,12 @@ export function promoCode(app: ScreenApp, screen: Screen, GetWalletInformation: 
 
   // No loader: the button waits instead.
   const redeem = singleFlight(async (code: string) => {
-    const address = promoCodeAddress(
-      code,
-      app.store.get('iduser') ?? '',
-      app.store.get('UserCountryName') ?? '',
-    );
-    const answer = await screen.get(address);
+    // In this order, each value encoded whole.
+    const answer = await screen.get(CheckPromocodeByCouponCodeNewCountry, {
+      Promocode: code,
+      UserId: app.store.get('iduser') ?? '',
+      Country: app.store.get('UserCountryName') ?? '',
+    });
     if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
     const reply = asRecord(answer) ?? {};
     const message = app.t(asTextOrNumber(reply.message) ?? '');

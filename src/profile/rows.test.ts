@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readHistory } from './history';
 import { readMessages } from './messages';
-import { promoCodeAddress } from './promoCode';
 
 describe('history rows', () => {
   const row = (entry: Record<string, unknown>) =>
@@ -69,17 +68,5 @@ describe('message rows', () => {
   it('keeps markup as the text it is', () => {
     const [shown] = readMessages([{ Title: '<b>Hi</b>', Description: '<script>x()</script> & more' }])!;
     expect(shown).toMatchObject({ Title: '<b>Hi</b>', Description: '<script>x()</script> & more' });
-  });
-});
-
-describe('the promo code address', () => {
-  it.each([
-    ['A&B', 'Promocode=A%26B&UserId=42&Country=Malaysia'],
-    ['SUDORA & FRIENDS 5%', 'Promocode=SUDORA+%26+FRIENDS+5%25&UserId=42&Country=Malaysia'],
-    ['X=1#2', 'Promocode=X%3D1%232&UserId=42&Country=Malaysia'],
-  ])('%j arrives whole', (code, query) => {
-    const address = promoCodeAddress(code, '42', 'Malaysia');
-    expect(address.split('?')[1]).toBe(query);
-    expect(new URL(address, 'http://x/').searchParams.get('Promocode')).toBe(code);
   });
 });
