@@ -50,6 +50,17 @@ describe('country chooser', () => {
     expect(rows()).toEqual(names);
   });
 
+  it('shows each entry by its flag and name only', async () => {
+    await chooser('');
+    const shown = [...document.body.querySelectorAll<HTMLButtonElement>('.sheet-row')].map((row) =>
+      [...row.children]
+        .filter((piece) => piece.getAttribute('aria-hidden') !== 'true')
+        .map((piece) => piece.textContent)
+        .join(''),
+    );
+    expect(shown).toEqual(['Malaysia', 'Thailand', 'Myanmar', 'Brunei']);
+  });
+
   it('takes the tapped entry and closes; the search narrows the list as it is typed', async () => {
     const { piece } = await chooser('');
     const input = document.body.querySelector<HTMLInputElement>('input[type="search"]')!;
