@@ -263,3 +263,17 @@ test('the way back from a payment still being confirmed', async ({ app, sandbox 
   await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
   await expect(app.getByText('Loading')).toHaveCount(0);
 });
+
+test('a bonus package bought as often as it may be shows dimmed, and a tap on it stays', async ({ app }) => {
+  await start(app);
+  await toRecharge(app);
+  // The demo customer has had the welcome bonus, whose limit is 1.
+  const usedUp = app.getByText('Welcome bonus: RM 30 + 5 free tokens');
+  await expect(usedUp).toHaveCSS('opacity', '0.3');
+  await expect(usedUp).toHaveAccessibleDescription('Already bought as many times as allowed');
+  await expect(app.getByText('RM 10 for 10 Tokens')).toHaveCSS('opacity', '1');
+  // A tap as on any package: the dimmed one takes it and does nothing.
+  await usedUp.click();
+  await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
+  await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
+});
