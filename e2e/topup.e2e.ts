@@ -113,6 +113,13 @@ test('Thailand: "Credit Card" pays through the card page', async ({ app, sandbox
     '/api/wallet/GetWalletNumber',
   ]);
   expect(await walletBalance(sandbox, DEMO.user, 'Thailand')).toBe(before + 100);
+
+  // "Go To Wallet": the profile sees where it came from and opens on its WALLET tab.
+  await app.getByRole('button', { name: 'Go To Wallet' }).click();
+  await expect(app.getByRole('tab', { name: 'WALLET', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });
 
 test('Thailand: "Prompt Pay" shows a code that the bank app pays', async ({ app, sandbox }) => {
