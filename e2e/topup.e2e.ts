@@ -113,6 +113,13 @@ test('Thailand: "Credit Card" pays through the card page', async ({ app, sandbox
     '/api/wallet/GetWalletNumber',
   ]);
   expect(await walletBalance(sandbox, DEMO.user, 'Thailand')).toBe(before + 100);
+
+  // "Go To Wallet": the profile sees where it came from and opens on its WALLET tab.
+  await app.getByRole('button', { name: 'Go To Wallet' }).click();
+  await expect(app.getByRole('tab', { name: 'WALLET', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });
 
 test('Thailand: "Prompt Pay" shows a code that the bank app pays', async ({ app, sandbox }) => {
@@ -262,4 +269,18 @@ test('the way back from a payment still being confirmed', async ({ app, sandbox 
   await app.getByRole('alertdialog').getByRole('button', { name: 'Back to Wallet Recharge' }).click();
   await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
   await expect(app.getByText('Loading')).toHaveCount(0);
+});
+
+test('a bonus package bought as often as it may be shows dimmed, and a tap on it stays', async ({ app }) => {
+  await start(app);
+  await toRecharge(app);
+  // The demo customer has had the welcome bonus, whose limit is 1.
+  const usedUp = app.getByText('Welcome bonus: RM 30 + 5 free tokens');
+  await expect(usedUp).toHaveCSS('opacity', '0.3');
+  await expect(usedUp).toHaveAccessibleDescription('Already bought as many times as allowed');
+  await expect(app.getByText('RM 10 for 10 Tokens')).toHaveCSS('opacity', '1');
+  // A tap as on any package: the dimmed one takes it and does nothing.
+  await usedUp.click();
+  await expect(app).toHaveURL(/#\/app\/WalletRecharge$/);
+  await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
 });

@@ -103,6 +103,30 @@ describe('payment screen entry', () => {
     const { ctrl } = visit(t.app, WalletPaymentCtrl, { ProductId: '7', Amount: '5', Type: 'MyWallet' });
     expect(ctrl.vm.IsEmailPrompt).toBe(prompted);
   });
+
+  it.each([false, true])(
+    "the phone's back button opens the recharge screen with no back (back-button rules in place: %s)",
+    async (rules) => {
+      const t = await payment();
+      t.nav.at('app.WalletPayment', { ProductId: '7', Amount: '10', Type: 'MyWallet' });
+      if (rules) t.app.putBackButtonRules();
+      t.nav.pressBack();
+      expect([t.nav.visits, t.nav.backs]).toEqual([
+        [{ name: 'app.WalletRecharge', params: {}, noBack: true, extra: undefined }],
+        0,
+      ]);
+    },
+  );
+
+  it("the loader takes the back press first, and the visit's end takes the handler with it", async () => {
+    const t = await payment();
+    const loader = t.app.ShowLoader();
+    t.nav.pressBack();
+    expect(t.nav.visits).toEqual([]);
+    t.ui.ui.hideLoader(loader);
+    t.screen.dispose();
+    expect(t.nav.backHandlers).toEqual([]);
+  });
 });
 
 describe('e-mail prompt', () => {

@@ -7,6 +7,7 @@ import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import type { BrowserOpenOptions } from '../platform/browser';
 import { singleFlight } from '../core/singleFlight';
+import { BACK_RULES_PRIORITY } from '../shell/backButton';
 import { GetAllCountryPath, readWalletCountries, type WalletCountry } from '../core/walletCountry';
 import {
   isForeignSchemeError,
@@ -280,6 +281,14 @@ export function WalletPaymentCtrl(app: ScreenApp, screen: Screen, params: Screen
     await action();
   });
   const saveEmail = singleFlight(UpdateEmail);
+
+  // The phone's back button leaves for the recharge screen, before the rules and without them; an
+  // open popup, the e-mail prompt or the loader still takes the press first.
+  screen.own(
+    app.nav.onBackButton(BACK_RULES_PRIORITY + 1, () => {
+      if (!app.ui.takeBackPress()) app.GoToWalletRecharge();
+    }),
+  );
 
   // Entry, in this order.
   app.state.IsThailandWallet = UserCountryName === 'Thailand';
