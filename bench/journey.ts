@@ -255,9 +255,16 @@ async function main() {
     backend: { url: sandboxUrl, prefixes: ['/api', '/geo', '/socket.io'] },
   });
   const blank = await startStaticServer({ dir: blankDist });
-  const browser = await chromium.launch(config.use?.launchOptions);
-  const newPage = async () => {
-    const context = await phoneContext(browser);
+  const launchOptions = config.use?.launchOptions ?? {};
+  const browser = await chromium.launch(launchOptions);
+  // The same soak in a browser whose V8 only interprets: what the page keeps, without the code
+  // that the baseline and optimising compilers add as its functions get hot.
+  const interpreting = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--js-flags=--no-sparkplug --no-maglev --no-opt'],
+  });
+  const newPage = async (on = browser) => {
+    const context = await phoneContext(on);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -317,18 +324,25 @@ async function main() {
 
     // Many visits in one page, at full speed: what stays behind. The page drives its own rounds
     // (`soakRounds`), since each of Playwright's actions leaves a few kilobytes in the page's heap.
-    const soak = await newPage();
-    await signIn(soak.page, app.url);
-    const app4 = await soakCounts(soak, (n) => soak.page.evaluate(soakRounds, { rounds: n, screens: SOAK }));
-    await soak.context.close();
     // The blank app's two pages, as many navigations, the same way: what Ionic, Vue and V8 keep by themselves.
-    const blankSoak = await newPage();
-    await blankSoak.page.goto(blank.url);
-    await blankSoak.page.evaluate(whenShown, { selector: '.blank-first' });
-    const blank4 = await soakCounts(blankSoak, (n) =>
-      blankSoak.page.evaluate(soakRounds, { rounds: n, screens: BLANK_SOAK }),
-    );
-    await blankSoak.context.close();
+    const soakBoth = async (on: typeof browser) => {
+      const soak = await newPage(on);
+      await signIn(soak.page, app.url);
+      const app4 = await soakCounts(soak, (n) =>
+        soak.page.evaluate(soakRounds, { rounds: n, screens: SOAK }),
+      );
+      await soak.context.close();
+      const blankSoak = await newPage(on);
+      await blankSoak.page.goto(blank.url);
+      await blankSoak.page.evaluate(whenShown, { selector: '.blank-first' });
+      const blank4 = await soakCounts(blankSoak, (n) =>
+        blankSoak.page.evaluate(soakRounds, { rounds: n, screens: BLANK_SOAK }),
+      );
+      await blankSoak.context.close();
+      return { app4, blank4 };
+    };
+    const { app4, blank4 } = await soakBoth(browser);
+    const interpreted = await soakBoth(interpreting);
     const [before, middle, after] = app4.counts;
     const early = app4.early;
     const row = (name: string, key: keyof typeof before, unit = '', digits = 0) => {
@@ -348,13 +362,23 @@ async function main() {
     row('documents', 'documents');
     row('open realtime connections', 'sockets');
     row('realtime connections made', 'socketsMade');
-    const [b0, b1, b2] = blank4.counts;
     const mb = (x: number) => `${x.toFixed(2)} MB`;
+    const plus = (x: number) => (x >= 0 ? '+' : '') + x.toFixed(2) + ' MB';
+    const blankLine = (counts: typeof blank4.counts) => {
+      const [b0, b1, b2] = counts;
+      return `JS heap ${mb(b0.heapMB)} -> ${mb(b1.heapMB)} -> ${mb(b2.heapMB)} (${plus(b2.heapMB - b0.heapMB)}), without compiled code ${mb(b0.objectsMB)} -> ${mb(b2.objectsMB)}, DOM nodes ${b0.nodes} -> ${b2.nodes}, listeners ${b0.listeners} -> ${b2.listeners}`;
+    };
     console.log(
-      `The blank app's two pages, ${ROUNDS} rounds of four navigations the same way: JS heap ${mb(b0.heapMB)} -> ${mb(b1.heapMB)} -> ${mb(b2.heapMB)} (${(b2.heapMB - b0.heapMB >= 0 ? '+' : '') + (b2.heapMB - b0.heapMB).toFixed(2)} MB), without compiled code ${mb(b0.objectsMB)} -> ${mb(b2.objectsMB)}, DOM nodes ${b0.nodes} -> ${b2.nodes}, listeners ${b0.listeners} -> ${b2.listeners}`,
+      `The blank app's two pages, ${ROUNDS} rounds of four navigations the same way: ${blankLine(blank4.counts)}`,
+    );
+    const [i0, i1, i2] = interpreted.app4.counts;
+    const heapGoal = i2.heapMB - i0.heapMB < 1 ? 'within' : 'OVER';
+    console.log(
+      `The same soaks with V8 interpreting only (no baseline or optimising compilers): the app's JS heap ${mb(i0.heapMB)} -> ${mb(i1.heapMB)} -> ${mb(i2.heapMB)} (${plus(i2.heapMB - i0.heapMB)} in all, ${plus(i2.heapMB - i1.heapMB)} in the last ${ROUNDS - interpreted.app4.early}; ${heapGoal} 1 MB), DOM nodes ${i0.nodes} -> ${i2.nodes}, listeners ${i0.listeners} -> ${i2.listeners}; the blank app's ${blankLine(interpreted.blank4.counts)}`,
     );
   } finally {
     await browser.close();
+    await interpreting.close();
     await app.close();
     await blank.close();
     await stopSandbox();
