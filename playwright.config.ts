@@ -33,6 +33,10 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     locale: 'en-GB',
+    // Customers let the app know where they are, near the demo outlets; without it home asks them
+    // to turn location on. A journey of the no-location state takes the permission away.
+    geolocation: { latitude: 3.139, longitude: 101.6869 },
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

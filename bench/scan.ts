@@ -161,7 +161,8 @@ async function main() {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'en-GB',
-      permissions: ['camera'],
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 3.139, longitude: 101.6869 },
     });
     // tsx keeps function names with a helper that the page lacks; these functions run in the page.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

@@ -132,52 +132,70 @@ test.describe('with the position granted', () => {
   });
 });
 
-test('without the position the map says so, and the list cannot show the nearest outlets', async ({
-  app,
-}) => {
-  await signedInHome(app);
-  await expect(
-    app.getByText(
-      'We cannot locate your current location. Please change your location and retry the process.',
-    ),
-  ).toBeVisible();
-  await expect(app.getByRole('button', { name: 'Refresh' })).toBeVisible();
-  // The static map opens on the first outlet, whose neighbours still get their markers.
-  await expect(app.getByTitle('Sudora Bangsar', { exact: true })).toBeVisible();
-  await expect(app.getByTitle('Your Location')).toHaveCount(0);
-  const list = await nearestList(app);
-  await expect(
-    list.getByText(
-      'We are unable to determine your current location hence we regret to display your nearest outlets.',
-    ),
-  ).toBeVisible();
-  await expect(list.getByRole('listitem')).toHaveCount(0);
-});
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
 
-test('without the position the news banner still opens its item, beside the no-location box', async ({
-  app,
-  expectedBlocks,
-}) => {
-  // The seeded news carries an inline handler, which the policy stops.
-  expectedBlocks.push('script-src-attr inline');
-  await signedInHome(app);
-  const box = app.getByText(
-    'We cannot locate your current location. Please change your location and retry the process.',
-  );
-  await expect(box).toBeVisible();
-  const banner = app.getByRole('button', { name: /^News: / });
-  await expect(banner).toBeEnabled();
-  // Neither covers the other: the box lies below the banner, inside the screen.
-  const [bannerBox, textBox] = [(await banner.boundingBox())!, (await box.boundingBox())!];
-  expect(textBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
-  expect(textBox.y + textBox.height).toBeLessThanOrEqual(844);
-  // A tap in the middle of the banner, which fails while something else lies on top there.
-  await banner.click();
-  await expect(app).toHaveURL(/#\/app\/news$/);
-  // Whichever of Malaysia's two news was on show at the tap.
-  await expect(
-    app.getByRole('heading', { name: /^(Weekday saver in Bangsar|Welcome to Sudora)$/ }),
-  ).toBeVisible();
+  /** Home asks to turn location on; "Ok" leaves it in its no-location state. */
+  async function refusedHome(page: Page) {
+    await signedInHome(page);
+    const ask = page.getByRole('alertdialog');
+    await expect(ask.getByRole('heading', { name: 'RECOMMENDATION' })).toBeVisible();
+    await expect(ask.getByText('Turn On Location Services')).toBeVisible();
+    await expect(
+      ask.getByText('Allow to let the app use Location Services information as needed.'),
+    ).toBeVisible();
+    await expect(ask.getByRole('button', { name: 'Go To Settings' })).toBeVisible();
+    await ask.getByRole('button', { name: 'Ok' }).click();
+    await expect(ask).toHaveCount(0);
+  }
+
+  test('without the position the map says so, and the list cannot show the nearest outlets', async ({
+    app,
+  }) => {
+    await refusedHome(app);
+    await expect(
+      app.getByText(
+        'We cannot locate your current location. Please change your location and retry the process.',
+      ),
+    ).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    // The static map opens on the first outlet, whose neighbours still get their markers.
+    await expect(app.getByTitle('Sudora Bangsar', { exact: true })).toBeVisible();
+    await expect(app.getByTitle('Your Location')).toHaveCount(0);
+    const list = await nearestList(app);
+    await expect(
+      list.getByText(
+        'We are unable to determine your current location hence we regret to display your nearest outlets.',
+      ),
+    ).toBeVisible();
+    await expect(list.getByRole('listitem')).toHaveCount(0);
+  });
+
+  test('without the position the news banner still opens its item, beside the no-location box', async ({
+    app,
+    expectedBlocks,
+  }) => {
+    // The seeded news carries an inline handler, which the policy stops.
+    expectedBlocks.push('script-src-attr inline');
+    await refusedHome(app);
+    const box = app.getByText(
+      'We cannot locate your current location. Please change your location and retry the process.',
+    );
+    await expect(box).toBeVisible();
+    const banner = app.getByRole('button', { name: /^News: / });
+    await expect(banner).toBeEnabled();
+    // Neither covers the other: the box lies below the banner, inside the screen.
+    const [bannerBox, textBox] = [(await banner.boundingBox())!, (await box.boundingBox())!];
+    expect(textBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+    expect(textBox.y + textBox.height).toBeLessThanOrEqual(844);
+    // A tap in the middle of the banner, which fails while something else lies on top there.
+    await banner.click();
+    await expect(app).toHaveURL(/#\/app\/news$/);
+    // Whichever of Malaysia's two news was on show at the tap.
+    await expect(
+      app.getByRole('heading', { name: /^(Weekday saver in Bangsar|Welcome to Sudora)$/ }),
+    ).toBeVisible();
+  });
 });
 
 test('the help and balance panels show the wallet’s contact lines and tokens', async ({ app }) => {

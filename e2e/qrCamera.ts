@@ -126,7 +126,10 @@ export async function qrPicture(code: CameraCode): Promise<Buffer> {
  */
 export const cameraTest = base.extend<{ code: CameraCode }>({
   code: [{ serial: 'W0101' }, { option: true }],
-  page: async ({ code, launchOptions, playwright, viewport, locale, baseURL }, use) => {
+  page: async (
+    { code, launchOptions, playwright, viewport, locale, baseURL, geolocation, permissions },
+    use,
+  ) => {
     const camera = code.serial
       ? [
           '--use-fake-device-for-media-stream',
@@ -139,8 +142,14 @@ export const cameraTest = base.extend<{ code: CameraCode }>({
       ...launchOptions,
       args: [...(launchOptions.args ?? []), ...camera],
     });
-    const permissions = code.serial || code.blank ? ['camera'] : [];
-    const context = await browser.newContext({ viewport, locale, baseURL, permissions });
+    const cameraGrant = code.serial || code.blank ? ['camera'] : [];
+    const context = await browser.newContext({
+      viewport,
+      locale,
+      baseURL,
+      geolocation,
+      permissions: [...(permissions ?? []), ...cameraGrant],
+    });
     await use(await context.newPage());
     await browser.close();
   },

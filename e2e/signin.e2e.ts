@@ -153,8 +153,10 @@ test('after a password login the back button follows the screen rules', async ({
   await app.goto('/');
   await signIn(app, DEMO.user, DEMO.password);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
-  // The home screen's position request is over: its loader takes a back press while it is up.
-  await expect(app.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  // The home screen's map is made at the position and its loader is gone: a loader takes a back
+  // press while it is up.
+  await expect(app.getByTitle('Your Location')).toBeVisible();
+  await expect(app.locator('.loader-backdrop')).toHaveCount(0);
 
   // Home closes the app.
   await app.evaluate(() =>

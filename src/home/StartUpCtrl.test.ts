@@ -509,11 +509,15 @@ describe('the outlet map', () => {
     expect(t.maps.made).toHaveLength(1);
   });
 
-  it('with the permission denied in a browser, which has no settings page, goes straight to the static map', async () => {
-    const t = await home({ fix: null, permission: 'denied' });
+  it('with the permission denied a browser asks too; its "Go To Settings", with no settings page, opens the static map', async () => {
+    const t = await home({ fix: null, permission: 'denied', canOpenSettings: false });
     await vi.advanceTimersByTimeAsync(7000);
     await settle();
-    expect([t.ui.popups, t.mapVm.IsRefresh, t.maps.made.length]).toEqual([[], true, 1]);
+    expect(t.ui.popups.map((p) => p.title)).toEqual(['RECOMMENDATION']);
+    expect(t.maps.made).toEqual([]);
+    t.ui.popups[0].answer(1);
+    await settle();
+    expect([t.mapVm.IsRefresh, t.maps.made.length]).toEqual([true, 1]);
   });
 
   it('makes no map and shows no loader when the outlet call fails; the resume tries again', async () => {

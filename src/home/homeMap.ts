@@ -183,8 +183,8 @@ export function homeMap(app: ScreenApp, screen: Screen) {
         return;
       }
       forgetPosition();
-      // Only a phone has a settings page of the app's to send the user to.
-      if (located.kind === 'denied' && app.device.isNative) {
+      // A browser asks too; it has no settings page to open, so its "Go To Settings" ends as "Ok".
+      if (located.kind === 'denied') {
         app.ui.hideLoader(loader);
         const choice = await askForSettings();
         if (at !== generation) return;
