@@ -53,15 +53,22 @@ export function createHashRouter(options: Omit<RouterOptions, 'history'>): Route
   return router;
 }
 
-// The extra inputs of the latest navigation; history state would have to be cloneable, and these
-// need only live until the screen they were meant for is built.
-let lastExtra: { name: string; extra: Record<string, unknown> } | null = null;
-
 export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | undefined): NavPort {
   const reloadHandlers = new Set<() => void>();
+  // The extra inputs of the screen shown, which only the navigation that carried them brings:
+  // history state would have to be cloneable, and a step back or forward, or an address typed in,
+  // reaches the screen by its address alone.
+  let opening: NavLocation | null = null;
+  let lastExtra: { name: string; extra: Record<string, unknown> } | null = null;
+  router.afterEach((to, _from, failure) => {
+    const carried = opening !== null && to.name === opening.name ? opening : null;
+    if (carried) opening = null;
+    if (failure) return;
+    lastExtra = carried?.extra ? { name: carried.name, extra: carried.extra } : null;
+  });
   return {
     open(location, root) {
-      lastExtra = location.extra ? { name: location.name, extra: location.extra } : null;
+      opening = location;
       const target = { name: location.name, params: location.params };
       const ion = ionRouter();
       if (ion) ion.navigate(target, root ? 'root' : 'forward', 'push');
