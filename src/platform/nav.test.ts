@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, inject } from 'vue';
+import { createApp, defineComponent, h, inject, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { createHashRouter, ionicNav } from './nav';
 
@@ -75,23 +75,28 @@ describe('the inputs a screen is opened with beside its address', () => {
     const nav = ionicNav(router, () => undefined);
     await router.push('/home');
     unmount = () => router.options.history.destroy();
+    // What a frame shown again reads: the inputs as the address changes, not once it has changed.
+    const seen: unknown[] = [];
+    watch(
+      () => router.currentRoute.value.fullPath,
+      () => seen.push(nav.currentName() === 'news' ? nav.currentExtra() : 'home'),
+      { flush: 'sync' },
+    );
     const item = { title: 'Weekday saver' };
-
-    await settled(router, () => nav.open({ name: 'news', params: {}, extra: { ad: item } }, false));
-    expect(nav.currentExtra()).toEqual({ ad: item });
-
-    await settled(router, () => window.history.back());
-    expect(nav.currentExtra()).toEqual({});
-    await settled(router, () => window.history.forward());
-    expect(nav.currentName()).toBe('news');
-    expect(nav.currentExtra()).toEqual({});
-
-    await settled(router, () => nav.open({ name: 'home', params: {} }, true));
-    await settled(router, () => {
+    const typeNews = () => {
       window.history.pushState(null, '', '#/news');
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    });
-    expect(nav.currentName()).toBe('news');
+    };
+
+    await settled(router, () => nav.open({ name: 'news', params: {}, extra: { ad: item } }, false));
+    await settled(router, () => window.history.back());
+    await settled(router, () => window.history.forward());
+    await settled(router, () => nav.open({ name: 'home', params: {} }, false));
+    await settled(router, () => nav.open({ name: 'news', params: {}, extra: { ad: item } }, false));
+    await settled(router, () => nav.open({ name: 'home', params: {} }, true));
+    await settled(router, typeNews);
+
+    expect(seen).toEqual([{ ad: item }, 'home', {}, 'home', { ad: item }, 'home', {}]);
     expect(nav.currentExtra()).toEqual({});
   });
 });

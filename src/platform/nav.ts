@@ -60,11 +60,16 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   // reaches the screen by its address alone.
   let opening: NavLocation | null = null;
   let lastExtra: { name: string; extra: Record<string, unknown> } | null = null;
-  router.afterEach((to, _from, failure) => {
-    const carried = opening !== null && to.name === opening.name ? opening : null;
+  const carriedTo = (name: unknown) => (opening !== null && name === opening.name ? opening : null);
+  // Set before the address changes: a frame shown again starts its visit as the address changes.
+  router.beforeResolve((to) => {
+    const carried = carriedTo(to.name);
     if (carried) opening = null;
-    if (failure) return;
     lastExtra = carried?.extra ? { name: carried.name, extra: carried.extra } : null;
+  });
+  // An opening refused before the guards (the address already shown) carries nothing later.
+  router.afterEach((to) => {
+    if (carriedTo(to.name)) opening = null;
   });
   return {
     open(location, root) {
