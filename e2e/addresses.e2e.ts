@@ -106,3 +106,33 @@ test('a typed logout address counts as a step back: it signs nobody out, and the
   await app.getByRole('button', { name: 'Home' }).click();
   await expect(home(app)).toBeVisible();
 });
+
+test('a news address reached by its address alone shows no item, and its back arrow leads home', async ({
+  signedIn: app,
+  expectedBlocks,
+}) => {
+  // The seeded news carries an inline handler, which the policy stops.
+  expectedBlocks.push('script-src-attr inline');
+  const news = app.getByRole('article').getByRole('heading');
+  await app.getByRole('button', { name: /^News: / }).click();
+  await expect(app).toHaveURL(/#\/app\/news$/);
+  await expect(news).toHaveCount(1);
+
+  await app.goBack();
+  await expect(home(app)).toBeVisible();
+  await app.goForward();
+  await expect(app.getByRole('heading', { name: 'News' })).toBeVisible();
+  await expect(news).toHaveCount(0);
+
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(home(app)).toBeVisible();
+  await app.goBack();
+  await expect(app.getByRole('heading', { name: 'News' })).toBeVisible();
+  await typeAddress(app, '/app/StartUp');
+  await expect(home(app)).toBeVisible();
+  await typeAddress(app, '/app/news');
+  await expect(app.getByRole('heading', { name: 'News' })).toBeVisible();
+  await expect(news).toHaveCount(0);
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(home(app)).toBeVisible();
+});

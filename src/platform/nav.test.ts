@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, inject } from 'vue';
+import { createApp, defineComponent, h, inject, watch } from 'vue';
 import type { Router } from 'vue-router';
-import { createHashRouter } from './nav';
+import { createHashRouter, ionicNav } from './nav';
 
 // Ionic's own navigation manager, as its outlet reads it: the route it takes for the one shown.
 interface IonicNavManager {
@@ -64,5 +64,39 @@ describe('Ionic keeps track of the page shown', () => {
     expect(manager.getCurrentRouteInfo()?.pathname).toBe(shown);
     await openRoot(router, manager, '/a');
     expect(manager.getCurrentRouteInfo()).toMatchObject({ pathname: '/a', lastPathname: shown });
+  });
+});
+
+describe('the inputs a screen is opened with beside its address', () => {
+  it('come only with the navigation that carried them, not with a step or an address alone', async () => {
+    window.history.replaceState(null, '', '/#/home');
+    const named = ['home', 'news'].map((name) => ({ name, path: '/' + name, component: Blank }));
+    const router = createHashRouter({ routes: named });
+    const nav = ionicNav(router, () => undefined);
+    await router.push('/home');
+    unmount = () => router.options.history.destroy();
+    // What a frame shown again reads: the inputs as the address changes, not once it has changed.
+    const seen: unknown[] = [];
+    watch(
+      () => router.currentRoute.value.fullPath,
+      () => seen.push(nav.currentName() === 'news' ? nav.currentExtra() : 'home'),
+      { flush: 'sync' },
+    );
+    const item = { title: 'Weekday saver' };
+    const typeNews = () => {
+      window.history.pushState(null, '', '#/news');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    };
+
+    await settled(router, () => nav.open({ name: 'news', params: {}, extra: { ad: item } }, false));
+    await settled(router, () => window.history.back());
+    await settled(router, () => window.history.forward());
+    await settled(router, () => nav.open({ name: 'home', params: {} }, false));
+    await settled(router, () => nav.open({ name: 'news', params: {}, extra: { ad: item } }, false));
+    await settled(router, () => nav.open({ name: 'home', params: {} }, true));
+    await settled(router, typeNews);
+
+    expect(seen).toEqual([{ ad: item }, 'home', {}, 'home', { ad: item }, 'home', {}]);
+    expect(nav.currentExtra()).toEqual({});
   });
 });

@@ -53,15 +53,27 @@ export function createHashRouter(options: Omit<RouterOptions, 'history'>): Route
   return router;
 }
 
-// The extra inputs of the latest navigation; history state would have to be cloneable, and these
-// need only live until the screen they were meant for is built.
-let lastExtra: { name: string; extra: Record<string, unknown> } | null = null;
-
 export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | undefined): NavPort {
   const reloadHandlers = new Set<() => void>();
+  // The extra inputs of the screen shown, which only the navigation that carried them brings:
+  // history state would have to be cloneable, and a step back or forward, or an address typed in,
+  // reaches the screen by its address alone.
+  let opening: NavLocation | null = null;
+  let lastExtra: { name: string; extra: Record<string, unknown> } | null = null;
+  const carriedTo = (name: unknown) => (opening !== null && name === opening.name ? opening : null);
+  // Set before the address changes: a frame shown again starts its visit as the address changes.
+  router.beforeResolve((to) => {
+    const carried = carriedTo(to.name);
+    if (carried) opening = null;
+    lastExtra = carried?.extra ? { name: carried.name, extra: carried.extra } : null;
+  });
+  // An opening refused before the guards (the address already shown) carries nothing later.
+  router.afterEach((to) => {
+    if (carriedTo(to.name)) opening = null;
+  });
   return {
     open(location, root) {
-      lastExtra = location.extra ? { name: location.name, extra: location.extra } : null;
+      opening = location;
       const target = { name: location.name, params: location.params };
       const ion = ionRouter();
       if (ion) ion.navigate(target, root ? 'root' : 'forward', 'push');

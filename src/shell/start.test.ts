@@ -130,6 +130,19 @@ describe('start phase', () => {
     expect(t.server.sent(LANGUAGES).map((r) => r.query)).toEqual([[['Country', 'Malaysia']]]);
   });
 
+  it.each([
+    ['an empty body', ''],
+    ['an empty JSON text', '""'],
+  ])('a country lookup answered with %s changes nothing and loads no languages', async (_, answer) => {
+    const t = await appWithAnswers({ stored: { CurrentCountryName: 'Singapore' } });
+    t.server.reply(geo(t), answer);
+    runStartPhase(t.app);
+    await settle();
+    expect(t.app.state.CurrentCountryName).toBe('Malaysia');
+    expect(t.store.get('CurrentCountryName')).toBe('Singapore');
+    expect(t.server.sent(LANGUAGES)).toHaveLength(0);
+  });
+
   const entry = (Name: string, Value: unknown) => ({ Name, Value });
   it.each([
     ['numbers', [entry('OtpExpireTime', 120), entry('PaymentTimer', 60)], [120, 60]],

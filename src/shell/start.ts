@@ -27,7 +27,8 @@ export function runStartPhase(app: StartDeps): Promise<void> {
   const { state, backend, device } = app;
 
   const country = backend.getOutside(app.settings.GeoLookupUrl + GetCurrentCountry).then((answer) => {
-    if (failed(answer)) return;
+    // An empty answer counts as none: no country, and no language list either.
+    if (failed(answer) || answer === null || answer === '') return;
     const name = asRecord(answer)?.country_name;
     if (typeof name === 'string' && name !== '') {
       state.CurrentCountryName = name;
