@@ -115,33 +115,27 @@ describe('start phase', () => {
     expect(t.ui.popups).toHaveLength(0);
   });
 
+  // A non-empty answer without a usable name still loads the languages; an empty one loads none.
+  const MALAYSIA = [[['Country', 'Malaysia']]];
   it.each([
-    ['an empty country_name', { country_name: '' }],
-    ['no country_name', { city: 'Ipoh' }],
-    ['a null country_name', { country_name: null }],
-    ['a country_name that is not a text', { country_name: 458 }],
-  ])('%s keeps the country and the stored key, and still loads the languages', async (_, answer) => {
-    const t = await appWithAnswers({ stored: { CurrentCountryName: 'Singapore' } });
-    t.server.reply(geo(t), answer);
-    runStartPhase(t.app);
-    await settle();
-    expect(t.app.state.CurrentCountryName).toBe('Malaysia');
-    expect(t.store.get('CurrentCountryName')).toBe('Singapore');
-    expect(t.server.sent(LANGUAGES).map((r) => r.query)).toEqual([[['Country', 'Malaysia']]]);
-  });
-
-  it.each([
-    ['an empty body', ''],
-    ['an empty JSON text', '""'],
-  ])('a country lookup answered with %s changes nothing and loads no languages', async (_, answer) => {
-    const t = await appWithAnswers({ stored: { CurrentCountryName: 'Singapore' } });
-    t.server.reply(geo(t), answer);
-    runStartPhase(t.app);
-    await settle();
-    expect(t.app.state.CurrentCountryName).toBe('Malaysia');
-    expect(t.store.get('CurrentCountryName')).toBe('Singapore');
-    expect(t.server.sent(LANGUAGES)).toHaveLength(0);
-  });
+    ['an empty country_name', { country_name: '' }, MALAYSIA],
+    ['no country_name', { city: 'Ipoh' }, MALAYSIA],
+    ['a null country_name', { country_name: null }, MALAYSIA],
+    ['a country_name that is not a text', { country_name: 458 }, MALAYSIA],
+    ['an empty body', '', []],
+    ['an empty JSON text', '""', []],
+  ])(
+    'a country lookup answered with %s keeps the country and the stored key',
+    async (_, answer, languages) => {
+      const t = await appWithAnswers({ stored: { CurrentCountryName: 'Singapore' } });
+      t.server.reply(geo(t), answer);
+      runStartPhase(t.app);
+      await settle();
+      expect(t.app.state.CurrentCountryName).toBe('Malaysia');
+      expect(t.store.get('CurrentCountryName')).toBe('Singapore');
+      expect(t.server.sent(LANGUAGES).map((r) => r.query)).toEqual(languages);
+    },
+  );
 
   const entry = (Name: string, Value: unknown) => ({ Name, Value });
   it.each([
