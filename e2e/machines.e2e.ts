@@ -192,6 +192,27 @@ test.describe('a machine code', () => {
     await sandbox.api('machines/state', { serialNumber: 'W0101', state: 'online' });
   });
 
+  test('that the backend refuses to start says so, pays nothing and goes home by itself', async ({
+    app,
+    sandbox,
+    signedIn: _,
+  }) => {
+    await prepare(sandbox, 50);
+    await scanFromHome(app);
+    await app.getByRole('button', { name: 'Continue to Pay' }).click();
+    await expect(confirm(app)).toBeEnabled();
+    // Another customer takes the machine between the token list and "CONFIRM".
+    await sandbox.api('machines/state', { serialNumber: 'W0101', state: 'busy' });
+    await confirm(app).click();
+    await expect(app.getByText('Washer could not start. Try again later.')).toBeVisible();
+    await expect(app.getByText('Congratulations!')).toHaveCount(0);
+    await expect(app.getByRole('alertdialog')).toHaveCount(0);
+    await expect(app.getByText(/0[34] Seconds/)).toBeVisible();
+    await expect(app).toHaveURL(/#\/app\/StartUp$/, { timeout: 7_000 });
+    expect(await starts(sandbox)).toHaveLength(1);
+    expect(await walletOf(sandbox)).toBe(50);
+  });
+
   test('two fast presses of "CONFIRM" send one start call', async ({ app, sandbox, signedIn: _ }) => {
     await prepare(sandbox, 50);
     await sandbox.api('delay', { ms: 1500, paths: [START] });
@@ -355,6 +376,8 @@ test.describe('a fixed-token code', () => {
     await app.getByRole('button', { name: 'Continue to Pay' }).click();
     await expect(app.getByText('Your are about to pay')).toBeVisible();
     await expect(app.getByText('4 Tokens')).toBeVisible();
+    // The store card the machine is registered under.
+    await expect(app.getByText('Quiva', { exact: true })).toBeVisible();
     await expect(app.getByRole('heading', { name: 'Select Token' })).toHaveCount(0);
     await confirm(app).click();
     await expect(app.getByText('Congratulations!')).toBeVisible();
