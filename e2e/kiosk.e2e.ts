@@ -20,6 +20,7 @@ import {
 // code off the kiosk's screen.
 
 const MAINTENANCE = '/api/mainsetting/GetAllMaintenanceSetting';
+const SAVE_RECORD = '/api/servicepayment/SaveWalletTransactionForPWA';
 
 test.describe('a kiosk sale scanned on the phone', () => {
   test.use({ sale: 5 });
@@ -43,7 +44,7 @@ test.describe('a kiosk sale scanned on the phone', () => {
     await creditedOnce(app, sandbox, credits, 8);
   });
 
-  test('the kiosk\'s own confirmation credits as "CONFIRM" does', async ({
+  test('the kiosk\'s own confirmation credits as "CONFIRM" does; one that says false does nothing', async ({
     app,
     sandbox,
     credits,
@@ -52,8 +53,15 @@ test.describe('a kiosk sale scanned on the phone', () => {
     test.setTimeout(60_000);
     await scanFromHome(app, realtimeReady(app));
     await received(app, 5);
+    // A confirmation that says false is none; the addition after it shows that it was heard.
+    const uuid = await app.evaluate(() => localStorage.getItem('_capuid'));
+    await sandbox.api('requests/clear', {});
+    await sandbox.api('emit', { event: uuid + 'ConfirmTopUpMobile', payload: false });
+    await sandbox.api('kiosks/add', { deviceId: KIOSK, tokens: 3 });
+    await received(app, 8);
+    expect((await sandbox.requests()).map((r) => r.path)).not.toContain(SAVE_RECORD);
     await sandbox.api('kiosks/confirm', { deviceId: KIOSK });
-    await creditedOnce(app, sandbox, credits, 5);
+    await creditedOnce(app, sandbox, credits, 8);
   });
 
   test('"CONFIRM" and the kiosk\'s confirmation at the same moment credit once', async ({

@@ -31,6 +31,17 @@ async function calls(sandbox: Sandbox) {
   };
 }
 
+/** The demo customer's Malaysian balance, and the MOLPay page that "Pay Now" opens for a package. */
+async function toMolPay(app: Page, sandbox: Sandbox, pkg: string, shown: string) {
+  await start(app);
+  const before = await walletBalance(sandbox, DEMO.user, 'Malaysia');
+  await toRecharge(app);
+  await choosePackage(app, pkg, shown);
+  const window = app.waitForEvent('popup');
+  await app.getByRole('button', { name: 'Pay Now' }).click();
+  return { before, gateway: await window };
+}
+
 test('Malaysia: MOLPay pays, the result shows, the wallet grows once even when the gateway calls back twice', async ({
   app,
   sandbox,
@@ -75,17 +86,36 @@ test('Malaysia: MOLPay pays, the result shows, the wallet grows once even when t
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 });
 
+test('MOLPay: an outcome before its notice, or for another order, is not heard; the real one is', async ({
+  app,
+  sandbox,
+}) => {
+  const { before, gateway } = await toMolPay(app, sandbox, 'RM 10 for 10 Tokens', 'RM10.00');
+  const [order] = await orderNumbers(sandbox, DEMO.user);
+  const outcome = (success: boolean) => JSON.stringify({ success, data: { Amount: 10 } });
+
+  // Sent before the gateway's notice: nobody listens for it yet.
+  await sandbox.api('emit', { event: order + 'ApiResponse', payload: outcome(true) });
+  await sandbox.api('emit', { event: order + 'MolPayResponse', payload: JSON.stringify({ orderid: order }) });
+  await expect.poll(() => gateway.isClosed()).toBe(true);
+  await expect(app.getByText('Loading')).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Success!' })).toHaveCount(0);
+
+  // Another order's failure leaves this attempt waiting; its own callback ends it.
+  await sandbox.api('emit', { event: order + '0ApiResponse', payload: outcome(false) });
+  await sandbox.api('gateway/callback', { orderNumber: order, result: 'paid' });
+  await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
+  await expect(app.getByText('RM 10.00')).toBeVisible();
+  await expect(app.getByText('Loading')).toHaveCount(0);
+  expect(await walletBalance(sandbox, DEMO.user, 'Malaysia')).toBe(before + 10);
+});
+
 test('Malaysia: "Fail" at MOLPay shows the failed transaction and credits nothing', async ({
   app,
   sandbox,
 }) => {
-  await start(app);
-  const before = await walletBalance(sandbox, DEMO.user, 'Malaysia');
-  await toRecharge(app);
-  await choosePackage(app, 'RM 20 for 20 Tokens', 'RM20.00');
-  const window = app.waitForEvent('popup');
-  await app.getByRole('button', { name: 'Pay Now' }).click();
-  await answerAtGateway(await window, 'Fail');
+  const { before, gateway } = await toMolPay(app, sandbox, 'RM 20 for 20 Tokens', 'RM20.00');
+  await answerAtGateway(gateway, 'Fail');
   await expect(app.getByRole('heading', { name: 'TRANSACTION FAILED!' })).toBeVisible();
   await expect(app.getByText('RM 20.00')).toHaveCount(0);
   await app.getByRole('button', { name: 'Refill Wallet' }).click();
