@@ -120,6 +120,21 @@ test('a maintenance window opened on the console takes a signed-in user to the m
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 });
 
+test('a maintenance window that opens while the language picker is up shows the maintenance page alone', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await expect(app.getByPlaceholder('Name', { exact: true })).toHaveValue('demo');
+  await app.getByRole('button', { name: 'English' }).click();
+  await expect(app.getByRole('dialog', { name: 'Select language' })).toBeVisible();
+
+  await sandbox.api('maintenance/open', { header: 'Closed for servicing', body: 'Back soon', minutes: 30 });
+  await expect(app).toHaveURL(/#\/app\/Maintenance$/);
+  await expect(app.getByRole('heading', { name: 'Closed for servicing' })).toBeVisible();
+  await expect(app.getByRole('dialog')).toHaveCount(0);
+});
+
 test('a language chosen in the picker switches the texts and survives a reload', async ({ app }) => {
   await app.goto('/');
   await app.getByPlaceholder('Enter Email').fill('typed before the switch');

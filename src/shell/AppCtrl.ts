@@ -17,6 +17,7 @@ type ShellDeps = Base & {
   shellSocket: ShellSocket;
   CallStoreId(): Promise<void>;
   UpdateLastLogin(): void;
+  closeLang(): void;
 };
 
 /** The shell phase: runs once, when the router opens the first route. No step waits for an answer. */
@@ -34,6 +35,9 @@ export function AppCtrl(app: ShellDeps, router: Router): void {
     if (failure) return;
     const left = typeof from.name === 'string' ? routeInfo(from.name) : undefined;
     if (left) state.lastView = left.url;
+    // The picker belongs to the screen that opened it: a maintenance page or any other screen that
+    // replaces it would open under the picker.
+    app.closeLang();
     colourFor(typeof to.name === 'string' ? to.name : undefined);
   });
 

@@ -235,6 +235,18 @@ describe('shell phase', () => {
   });
 
   it.each([
+    ['a route change closes it', undefined, null],
+    ['a failed change leaves it open', new Error('aborted'), 'Profile'],
+  ])('the language picker up on a screen: %s', async (_, failure, picker) => {
+    const t = await createTestApp();
+    const r = stubRouter();
+    AppCtrl(t.app, r.router);
+    t.app.openLangModal('Profile');
+    r.change('app.Maintenance', 'app.profile', failure);
+    expect(t.app.state.langPicker).toBe(picker);
+  });
+
+  it.each([
     ['app.LandingPage', 'android', SIGN_IN_COLOUR],
     ['app.Login', 'android', SIGN_IN_COLOUR],
     ['app.ForgotPassword', 'android', SIGN_IN_COLOUR],
