@@ -144,6 +144,20 @@ test('the refund screen opens from its address, and a value of 0 is refused befo
   expect((await refunds(sandbox)).length).toBe(before);
 });
 
+test('a machine chosen first brings its outlet with the lists closed; another outlet clears it', async ({
+  signedIn: app,
+}) => {
+  await app.goto(at('/app/RequestRefund'));
+  await choose(app, 'Search Machine', 'W0102', 'W0102');
+  await expect(app.getByPlaceholder('Search Location')).toHaveValue('Sudora Bangsar');
+  await expect(app.getByRole('option')).toHaveCount(0);
+  await app.getByPlaceholder('Search Location').fill('');
+  await choose(app, 'Search Location', 'brick', 'Sudora Brickfields');
+  await expect(app.getByPlaceholder('Search Location')).toHaveValue('Sudora Brickfields');
+  await expect(app.getByPlaceholder('Search Machine')).toHaveValue('');
+  await expect(app.getByRole('option')).toHaveCount(0);
+});
+
 test('a large picture is scaled down to 1920 pixels before it travels', async ({
   signedIn: app,
   sandbox,

@@ -46,6 +46,17 @@ describe('the autocomplete field', () => {
     expect(shownOptions(w)).toEqual([]);
   });
 
+  it('stays closed after a choice when the same suggestions are handed over again', async () => {
+    const w = field(['W0101', 'W0102']);
+    await w.find('input').trigger('focus');
+    await w.find('input').trigger('click');
+    await w.findAll('[role="option"]')[1]!.trigger('click');
+    await w.setProps({ suggestions: ['W0101', 'W0102'] });
+    expect(shownOptions(w)).toEqual([]);
+    await w.setProps({ suggestions: ['W0102'] });
+    expect(shownOptions(w)).toEqual(['W0102']);
+  });
+
   it('closes on Escape and when left, and opens again when tapped', async () => {
     const w = field(['W0101']);
     const input = w.find('input');
