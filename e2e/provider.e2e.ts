@@ -171,6 +171,17 @@ test.describe('a known provider account signs in straight to the home screen', (
       await throughProvider(app, button, person);
       await expect(app).toHaveURL(/#\/app\/StartUp$/);
       await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toHaveCount(0);
+
+      // No password login put the back-button rules in place: home, opened with no back, leaves
+      // the app rather than stepping back to the login screen.
+      await expect(app.getByTitle('Your Location')).toBeVisible();
+      await expect(app.locator('.loader-backdrop')).toHaveCount(0);
+      await app.evaluate(() =>
+        window.addEventListener('appexit', () => ((window as unknown as { exited: boolean }).exited = true)),
+      );
+      await app.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      expect(await app.evaluate(() => (window as unknown as { exited?: boolean }).exited)).toBe(true);
+      await expect(app).toHaveURL(/#\/app\/StartUp$/);
     });
 });
 
