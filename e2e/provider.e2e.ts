@@ -166,7 +166,7 @@ test.describe('a known provider account signs in straight to the home screen', (
     ['Google', /Google Customer/],
     ['Facebook', /Facebook Customer/],
   ] as const)
-    test(`${button}`, async ({ app }) => {
+    test(`${button}`, async ({ app, sandbox }) => {
       await app.goto('/');
       await throughProvider(app, button, person);
       await expect(app).toHaveURL(/#\/app\/StartUp$/);
@@ -182,6 +182,14 @@ test.describe('a known provider account signs in straight to the home screen', (
       await app.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       expect(await app.evaluate(() => (window as unknown as { exited?: boolean }).exited)).toBe(true);
       await expect(app).toHaveURL(/#\/app\/StartUp$/);
+
+      // The next start goes home on the stored sign-in, without asking the backend to sign in.
+      await sandbox.api('requests/clear', {});
+      await app.reload();
+      await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+      await expect(app).toHaveURL(/#\/app\/StartUp$/);
+      const signIns = (await sandbox.requests()).filter((r) => /\/account\/Mobile(Social)?login$/.test(r.path));
+      expect(signIns).toEqual([]);
     });
 });
 
