@@ -91,3 +91,32 @@ test('after the code runs out, "Resend OTP" sends a new one and the old is refus
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
   await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
 });
+
+test('"Remember Me" ticked before the code stays: the next start signs in again, and the back button follows the screen rules', async ({
+  app,
+  sandbox,
+}) => {
+  const { phone } = await sandbox.newCustomer('60', 'Malaysia');
+  await app.goto('/');
+  await signIn(app, phone, 'Sudora123', true);
+  await expect(app).toHaveURL(/#\/app\/otp\/Login$/);
+  await app.getByPlaceholder('Enter OTP').fill(await sandbox.latestCode(phone));
+  await app.getByRole('button', { name: 'Verify OTP' }).click();
+  await app.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+
+  await sandbox.api('requests/clear', {});
+  await app.reload();
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  const logins = (await sandbox.requests()).filter((r) => r.path === '/api/account/Mobilelogin');
+  expect(logins).toHaveLength(1);
+
+  // The automatic re-login is a password login: back on the profile, opened with no back, steps
+  // back home rather than leaving the app. A loader takes a back press while it is up.
+  await expect(app.getByTitle('Your Location')).toBeVisible();
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await expect(app.getByPlaceholder('Phone Number')).toHaveValue(phone);
+  await expect(app.locator('.loader-backdrop')).toHaveCount(0);
+  await app.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+});

@@ -166,11 +166,30 @@ test.describe('a known provider account signs in straight to the home screen', (
     ['Google', /Google Customer/],
     ['Facebook', /Facebook Customer/],
   ] as const)
-    test(`${button}`, async ({ app }) => {
+    test(`${button}`, async ({ app, sandbox }) => {
       await app.goto('/');
       await throughProvider(app, button, person);
       await expect(app).toHaveURL(/#\/app\/StartUp$/);
       await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toHaveCount(0);
+
+      // No password login put the back-button rules in place: home, opened with no back, leaves
+      // the app rather than stepping back to the login screen.
+      await expect(app.getByTitle('Your Location')).toBeVisible();
+      await expect(app.locator('.loader-backdrop')).toHaveCount(0);
+      await app.evaluate(() =>
+        window.addEventListener('appexit', () => ((window as unknown as { exited: boolean }).exited = true)),
+      );
+      await app.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      expect(await app.evaluate(() => (window as unknown as { exited?: boolean }).exited)).toBe(true);
+      await expect(app).toHaveURL(/#\/app\/StartUp$/);
+
+      // The next start goes home on the stored sign-in, without asking the backend to sign in.
+      await sandbox.api('requests/clear', {});
+      await app.reload();
+      await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+      await expect(app).toHaveURL(/#\/app\/StartUp$/);
+      const signIns = (await sandbox.requests()).filter((r) => /\/account\/Mobile(Social)?login$/.test(r.path));
+      expect(signIns).toEqual([]);
     });
 });
 

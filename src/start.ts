@@ -20,7 +20,7 @@ import { resolveSettings } from './core/settings';
 import { holdsValue, loadDeviceStore } from './core/deviceStore';
 import { createBackend } from './core/backend';
 import { createTranslator } from './core/i18n';
-import { installLayerBackPress } from './shell/backButton';
+import { installKitBackPress, installLayerBackPress } from './shell/backButton';
 import { runStartPhase } from './shell/start';
 import { AppCtrl } from './shell/AppCtrl';
 import { composeApp, type App } from './app';
@@ -120,6 +120,7 @@ export async function start(): Promise<void> {
   );
   composed.app = app;
   installLayerBackPress(app);
+  installKitBackPress(app);
 
   void runStartPhase(app);
 

@@ -9,6 +9,8 @@ export interface Navigator {
   root<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
   reload(): void;
   back(): void;
+  /** Whether the screen shown keeps the one before it in its view history. */
+  hasBack(): boolean;
   clearHistory(): void;
   currentUrl(): string;
   currentName(): RouteName | undefined;
@@ -52,6 +54,7 @@ export function createNavigator(port: NavPort, strict: boolean): Navigator {
     root: (name, ...params) => open(name, params[0], true),
     reload: () => port.reload(),
     back: () => port.back(),
+    hasBack: () => port.hasBack(),
     clearHistory: () => port.clearHistory(),
     currentUrl: () => port.currentUrl(),
     currentName: () => {

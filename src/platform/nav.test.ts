@@ -67,14 +67,20 @@ describe('Ionic keeps track of the page shown', () => {
   });
 });
 
+/** The app's router on two named screens, showing home. */
+async function onHome() {
+  window.history.replaceState(null, '', '/#/home');
+  const named = ['home', 'news'].map((name) => ({ name, path: '/' + name, component: Blank }));
+  const router = createHashRouter({ routes: named });
+  const nav = ionicNav(router, () => undefined);
+  await router.push('/home');
+  unmount = () => router.options.history.destroy();
+  return { router, nav };
+}
+
 describe('the inputs a screen is opened with beside its address', () => {
   it('come only with the navigation that carried them, not with a step or an address alone', async () => {
-    window.history.replaceState(null, '', '/#/home');
-    const named = ['home', 'news'].map((name) => ({ name, path: '/' + name, component: Blank }));
-    const router = createHashRouter({ routes: named });
-    const nav = ionicNav(router, () => undefined);
-    await router.push('/home');
-    unmount = () => router.options.history.destroy();
+    const { router, nav } = await onHome();
     // What a frame shown again reads: the inputs as the address changes, not once it has changed.
     const seen: unknown[] = [];
     watch(
@@ -98,5 +104,28 @@ describe('the inputs a screen is opened with beside its address', () => {
 
     expect(seen).toEqual([{ ad: item }, 'home', {}, 'home', { ad: item }, 'home', {}]);
     expect(nav.currentExtra()).toEqual({});
+  });
+});
+
+describe('the view history of the screen shown', () => {
+  it('holds the screen before only for an opening that kept it, not after no back, a step or an address', async () => {
+    const { router, nav } = await onHome();
+    const seen: boolean[] = [];
+    const step = async (change: () => void) => {
+      await settled(router, change);
+      seen.push(nav.hasBack());
+    };
+
+    await step(() => nav.open({ name: 'news', params: {} }, false));
+    await step(() => window.history.back());
+    await step(() => window.history.forward());
+    await step(() => nav.open({ name: 'home', params: {} }, true));
+    await step(() => nav.open({ name: 'news', params: {} }, false));
+    await step(() => {
+      window.history.pushState(null, '', '#/home');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+
+    expect(seen).toEqual([true, false, false, false, true, false]);
   });
 });

@@ -17,6 +17,8 @@ export interface NavPort {
   reload(): void;
   /** One step back in the history of addresses. */
   back(): void;
+  /** Whether the screen shown keeps the one before it in its view history (opened without no back). */
+  hasBack(): boolean;
   clearHistory(): void;
   /** The current address behind "#", such as "/app/Login". */
   currentUrl(): string;
@@ -59,12 +61,17 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   // history state would have to be cloneable, and a step back or forward, or an address typed in,
   // reaches the screen by its address alone.
   let opening: NavLocation | null = null;
+  let openingRoot = true;
+  // The address of the screen shown when an opening that kept the one before reached it; a step
+  // back or forward, or an address typed in, starts the view history afresh.
+  let withBack: string | null = null;
   let lastExtra: { name: string; extra: Record<string, unknown> } | null = null;
   const carriedTo = (name: unknown) => (opening !== null && name === opening.name ? opening : null);
   // Set before the address changes: a frame shown again starts its visit as the address changes.
   router.beforeResolve((to) => {
     const carried = carriedTo(to.name);
     if (carried) opening = null;
+    withBack = carried && !openingRoot ? to.fullPath : null;
     lastExtra = carried?.extra ? { name: carried.name, extra: carried.extra } : null;
   });
   // An opening refused before the guards (the address already shown) carries nothing later.
@@ -74,6 +81,7 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   return {
     open(location, root) {
       opening = location;
+      openingRoot = root;
       const target = { name: location.name, params: location.params };
       const ion = ionRouter();
       if (ion) ion.navigate(target, root ? 'root' : 'forward', 'push');
@@ -85,6 +93,7 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
     back() {
       window.history.back();
     },
+    hasBack: () => withBack !== null && withBack === router.currentRoute.value.fullPath,
     clearHistory() {
       // Ionic's stack is reset by the next root navigation; nothing else keeps views.
     },

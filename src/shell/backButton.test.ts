@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACK_RULES_PRIORITY, installLayerBackPress } from './backButton';
+import { BACK_RULES_PRIORITY, installKitBackPress, installLayerBackPress } from './backButton';
 import { createTestApp, settle } from '../testing/createTestApp';
 
 const outcome = (t: Awaited<ReturnType<typeof createTestApp>>) =>
@@ -59,6 +59,28 @@ describe('hardware back-button rules', () => {
     t.nav.pressBack();
     await settle();
     expect([outcome(t), t.ui.loaderShown]).toEqual(['nothing', true]);
+  });
+});
+
+describe('the back press before the rules', () => {
+  it.each([
+    ['opened with no back', true, 'exit'],
+    ['opened keeping the screen before', false, 'back'],
+  ])('on a screen %s: %s', async (_, noBack, expected) => {
+    const t = await createTestApp();
+    installKitBackPress(t.app);
+    t.nav.nav.open({ name: 'app.StartUp', params: {} }, noBack);
+    t.nav.pressBack();
+    expect(outcome(t)).toBe(expected);
+  });
+
+  it('gives way to the rules once a password login put them in place', async () => {
+    const t = await createTestApp();
+    installKitBackPress(t.app);
+    t.app.putBackButtonRules();
+    t.nav.nav.open({ name: 'app.WalletRecharge', params: {} }, false);
+    t.nav.pressBack();
+    expect(outcome(t)).toBe('nothing');
   });
 });
 

@@ -3,6 +3,8 @@ import { routeInfo, type BackPress } from '../core/routes';
 
 export const BACK_RULES_PRIORITY = 100;
 const LAYER_PRIORITY = 150;
+// Above Ionic's own, which steps back in the addresses even from a screen opened with no back.
+const KIT_DEFAULT_PRIORITY = 1;
 
 /** Popups, sheets and the loader take a back press before any screen rule. */
 export function installLayerBackPress(app: Pick<Base, 'ui'>): void {
@@ -12,6 +14,17 @@ export function installLayerBackPress(app: Pick<Base, 'ui'>): void {
       LAYER_PRIORITY,
       () => app.ui.takeBackPress(),
     );
+  });
+}
+
+/**
+ * The back press of a run without the rules (a social or a remembered sign-in): the screen before
+ * in the view history, or leave the app from a screen opened with no back.
+ */
+export function installKitBackPress(app: Pick<Base, 'nav' | 'device'>): void {
+  app.nav.onBackButton(KIT_DEFAULT_PRIORITY, () => {
+    if (app.nav.hasBack()) app.nav.back();
+    else app.device.exitApp();
   });
 }
 

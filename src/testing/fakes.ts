@@ -62,6 +62,7 @@ export function fakeNav(start = '/app/LandingPage') {
   let url = start;
   let name: string | undefined = 'app.LandingPage';
   let extra: Record<string, unknown> = {};
+  let withBack = false;
   let backs = 0;
   let reloads = 0;
   const nav: NavPort = {
@@ -70,6 +71,7 @@ export function fakeNav(start = '/app/LandingPage') {
       const info = routeInfo(location.name);
       name = location.name;
       extra = location.extra ?? {};
+      withBack = !root;
       url =
         '/app' +
         (info?.url ?? '/' + location.name).replace(/:(\w+)/g, (_, p: string) =>
@@ -83,6 +85,7 @@ export function fakeNav(start = '/app/LandingPage') {
     back() {
       backs++;
     },
+    hasBack: () => withBack,
     clearHistory: () => undefined,
     currentUrl: () => url,
     currentName: () => name,
