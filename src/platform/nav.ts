@@ -60,8 +60,7 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   // The extra inputs of the screen shown, which only the navigation that carried them brings:
   // history state would have to be cloneable, and a step back or forward, or an address typed in,
   // reaches the screen by its address alone.
-  let opening: NavLocation | null = null;
-  let openingRoot = true;
+  let opening: (NavLocation & { root: boolean }) | null = null;
   // The address of the screen shown when an opening that kept the one before reached it; a step
   // back or forward, or an address typed in, starts the view history afresh.
   let withBack: string | null = null;
@@ -71,7 +70,7 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   router.beforeResolve((to) => {
     const carried = carriedTo(to.name);
     if (carried) opening = null;
-    withBack = carried && !openingRoot ? to.fullPath : null;
+    withBack = carried && !carried.root ? to.fullPath : null;
     lastExtra = carried?.extra ? { name: carried.name, extra: carried.extra } : null;
   });
   // An opening refused before the guards (the address already shown) carries nothing later.
@@ -80,8 +79,7 @@ export function ionicNav(router: Router, ionRouter: () => UseIonRouterResult | u
   });
   return {
     open(location, root) {
-      opening = location;
-      openingRoot = root;
+      opening = { ...location, root };
       const target = { name: location.name, params: location.params };
       const ion = ionRouter();
       if (ion) ion.navigate(target, root ? 'root' : 'forward', 'push');
