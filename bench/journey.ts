@@ -224,9 +224,19 @@ async function soakRounds({ rounds, screens }: { rounds: number; screens: SoakSt
 /** Counts after a first round, after a fifth of the rounds and at the end, each once the round settled. */
 async function soakCounts(side: Side, rounds: (n: number) => Promise<unknown>) {
   const settled = async () => {
-    // The last answers of a round land, and the outgoing pages' transitions end, before counting.
+    // The last answers of a round land, and the outgoing pages' transitions end, before counting:
+    // counted again until two counts a second apart agree (a page slowed down, e.g. interpreted
+    // only, may still be taking its last frame down after the first wait).
     await side.page.waitForTimeout(1500);
-    return counters(side.cdp, side.net);
+    let last = await counters(side.cdp, side.net);
+    for (let i = 0; i < 8; i++) {
+      await side.page.waitForTimeout(1000);
+      const now = await counters(side.cdp, side.net);
+      const same = now.nodes === last.nodes && now.listeners === last.listeners;
+      last = now;
+      if (same) break;
+    }
+    return last;
   };
   await rounds(1);
   const first = await settled();
