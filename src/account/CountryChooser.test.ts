@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CountryChooser from './CountryChooser.vue';
 import { APP_KEY } from '../core/useApp';
 import { createScreen } from '../core/screen';
-import { countryChooser } from './countryChooser';
+import { countryChooser, GetCountryCode } from './countryChooser';
 import { createTestApp } from '../testing/createTestApp';
 import type { DialCodeEntry } from './countries';
 
@@ -84,5 +84,29 @@ describe('country chooser', () => {
     const { t, piece } = await chooser('');
     close(t);
     expect(piece.state.countryOpen).toBe(false);
+  });
+});
+
+describe('country list without an answer at entry', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is asked for again when the chooser opens, once at a time, until it comes', async () => {
+    const t = await createTestApp();
+    const piece = countryChooser(createScreen(t.app));
+    await piece.load();
+    expect(piece.state.lstCountryList).toEqual([]);
+
+    t.server.reply(GetCountryCode, list, { delayMs: 1000 });
+    piece.OpenCountry();
+    piece.closeModal();
+    piece.OpenCountry();
+    expect(t.server.sent(GetCountryCode)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(piece.state.lstCountryList).toEqual(list);
+
+    piece.closeModal();
+    piece.OpenCountry();
+    expect(t.server.sent(GetCountryCode)).toHaveLength(2);
   });
 });

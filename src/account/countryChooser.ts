@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { Screen } from '../core/screen';
+import { singleFlight } from '../core/singleFlight';
 import { matchCountries, readDialCodes, type DialCodeEntry } from './countries';
 
 export const GetCountryCode = 'country/GetCountryCode';
@@ -25,14 +26,20 @@ export function countryChooser(screen: Screen, initial: ChosenCountry = MALAYSIA
   });
   const shown = computed(() => matchCountries(state.lstCountryList, state.Search));
 
-  async function load(): Promise<void> {
+  let listTaken = false;
+  const loading = singleFlight(async () => {
     const list = readDialCodes(await screen.get(GetCountryCode));
-    if (list) state.lstCountryList = list;
-  }
+    if (!list) return;
+    state.lstCountryList = list;
+    listTaken = true;
+  });
+  const load = () => loading.run();
 
   function OpenCountry() {
     state.Search = '';
     state.countryOpen = true;
+    // A list that did not come at entry is asked for again once the customer wants it.
+    if (!listTaken) void load();
   }
 
   function closeModal() {

@@ -42,7 +42,9 @@ const SETTINGS = [
   { Name: 'ThailandWalletContactIcon', Value: 'Line' },
 ];
 
-async function profile(options: { country?: string; lastView?: string; settings?: unknown } = {}) {
+async function profile(
+  options: { country?: string; lastView?: string; settings?: unknown; failing?: string } = {},
+) {
   const t = await createTestApp({
     stored: {
       iduser: '42',
@@ -62,6 +64,7 @@ async function profile(options: { country?: string; lastView?: string; settings?
     data: [{ TotalCreditAmount: 12, TotalDebitAmount: 2 }],
   });
   t.server.reply(getLatestTokenBalance, { success: true, data: { tokenBalance: 10, freeTokenBalance: 3 } });
+  if (options.failing) t.server.fail(options.failing);
   t.app.state.lastView = options.lastView;
   const { ctrl, screen } = visit(t.app, profileCtrl);
   await settle();
@@ -405,6 +408,32 @@ describe('the wallet country', () => {
     await settle();
     expect(t.ctrl.wallet.vm.WalletContactPhone1).toBe('+60 1');
   });
+
+  it.each([
+    ['country drawer', GetAllCountryPath, 'OpenFooter', COUNTRIES, 'lstCountry', []],
+    ['help overlay', GetWalletContactSetting, 'OpenCloseHelp', SETTINGS, 'WalletContactPhone1', ''],
+  ] as const)(
+    'the %s, without its list at entry, asks again on each opening until the list comes',
+    async (_, path, toggle, answer, shown, empty) => {
+      const t = await profile({ failing: path });
+      const { wallet } = t.ctrl;
+      const sent = () => t.server.sent(path).length;
+      wallet[toggle]();
+      await settle();
+      expect([sent(), wallet.vm[shown]]).toEqual([2, empty]);
+
+      t.server.reply(path, answer);
+      wallet[toggle]();
+      wallet[toggle]();
+      await settle();
+      expect(sent()).toBe(3);
+      expect(wallet.vm[shown]).not.toEqual(empty);
+      wallet[toggle]();
+      wallet[toggle]();
+      await settle();
+      expect(sent()).toBe(3);
+    },
+  );
 
   it('a country without a currency keeps the one in use', async () => {
     const t = await profile();

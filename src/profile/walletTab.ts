@@ -44,20 +44,27 @@ export function walletTab(app: ScreenApp, screen: Screen) {
 
   // Only the latest request's answer counts: a change of country may overtake an earlier one.
   let settingsAsked = 0;
+  // What did not come at entry is asked for again when the customer opens its panel.
+  let contactsTaken = false;
+  let countriesTaken = false;
   async function GetSetting() {
     const asked = ++settingsAsked;
     const country = store.get('UserCountryName') ?? '';
     const contacts = walletContacts(await screen.get(GetWalletContactSetting), country);
-    if (contacts && asked === settingsAsked) Object.assign(vm, contacts);
+    if (!contacts || asked !== settingsAsked) return;
+    Object.assign(vm, contacts);
+    contactsTaken = true;
   }
 
-  async function GetAllCountry() {
+  const countries = singleFlight(async () => {
     const list = readWalletCountries(await screen.get(GetAllCountryPath));
     if (!list) return;
     vm.lstCountry = list;
+    countriesTaken = true;
     const current = findWalletCountry(list, store.get('UserCountryName'));
     if (current?.IsoCode !== undefined) vm.IsoCode = current.IsoCode;
-  }
+  });
+  const GetAllCountry = () => countries.run();
 
   /** A tap on a drawer line: that country's wallet from now on, here and on every later screen. */
   function changeCountry(Country: string) {
@@ -82,10 +89,12 @@ export function walletTab(app: ScreenApp, screen: Screen) {
 
   function OpenFooter() {
     vm.IsFooterDrawerOpen = !vm.IsFooterDrawerOpen;
+    if (vm.IsFooterDrawerOpen && !countriesTaken) void GetAllCountry();
   }
 
   function OpenCloseHelp() {
     vm.IsHelpOpen = !vm.IsHelpOpen;
+    if (vm.IsHelpOpen && !contactsTaken) void GetSetting();
   }
 
   /** The values a new entry starts from (the visit's own, and again after a password change). */
