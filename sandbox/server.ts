@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -26,6 +26,7 @@ import {
   printable,
   requestPath,
 } from './guards.js';
+import { metaPolicy, secureAnswer } from './headers.js';
 import { attachRealtime } from './realtime.js';
 import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
@@ -288,10 +289,17 @@ const notBuiltPage = `<!doctype html>
 async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
   const root = distDir ? resolve(distDir) : undefined;
   const built = root !== undefined && existsSync(join(root, 'index.html'));
+  const pagePolicy = built ? metaPolicy(readFileSync(join(root, 'index.html'), 'utf8')) : undefined;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    secureAnswer(reply, pagePolicy);
+    return payload;
+  });
 
   if (built) {
     await app.register(fastifyStatic, {
       root,
+      // A build folder's hidden files (.env, .git) are nobody's business.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names files under assets/ by their content hash; everything else may change in place.
