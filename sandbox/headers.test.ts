@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,5 +81,14 @@ describe('answers’ headers', () => {
     const answer = await sandbox.fetch(url);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(await answer.text()).not.toContain('SECRET');
+  });
+
+  it('follows the page when it is built anew', async () => {
+    const index = join(folder, 'dist', 'index.html');
+    const rebuilt = "default-src 'self'; img-src https://tiles.example";
+    await writeFile(index, `<head><meta http-equiv="Content-Security-Policy" content="${rebuilt}"></head>`);
+    await utimes(index, new Date(), new Date(Date.now() + 60_000));
+    const answer = await sandbox.inject({ url: '/', headers: page });
+    expect(answer.headers['content-security-policy']).toBe(`${rebuilt}; frame-ancestors 'none'`);
   });
 });

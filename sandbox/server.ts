@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -26,7 +26,7 @@ import {
   printable,
   requestPath,
 } from './guards.js';
-import { metaPolicy, secureAnswer } from './headers.js';
+import { builtPagePolicy, secureAnswer } from './headers.js';
 import { attachRealtime } from './realtime.js';
 import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
@@ -289,7 +289,7 @@ const notBuiltPage = `<!doctype html>
 async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
   const root = distDir ? resolve(distDir) : undefined;
   const built = root !== undefined && existsSync(join(root, 'index.html'));
-  const pagePolicy = built ? metaPolicy(readFileSync(join(root, 'index.html'), 'utf8')) : undefined;
+  const pagePolicy = built ? builtPagePolicy(join(root, 'index.html')) : undefined;
   app.addHook('onSend', async (_request, reply, payload) => {
     secureAnswer(reply, pagePolicy);
     return payload;
