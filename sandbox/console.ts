@@ -4,7 +4,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from './context.js';
-import { areaOf, requestPath } from './guards.js';
+import { areaOf, fromOwnOrigin, requestPath } from './guards.js';
 import type { Db } from './db.js';
 import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
 import { contentConsoleRoutes } from './contentConsole.js';
@@ -85,6 +85,9 @@ export function consoleRoutes(
     if (areaOf(path) !== 'console') return undefined;
     if (!isLoopback(request)) {
       return reply.code(403).send({ success: false, message: 'The console answers on loopback only' });
+    }
+    if (!fromOwnOrigin(request)) {
+      return reply.code(403).send({ success: false, message: 'Requests from other sites are refused' });
     }
     // Cookies ignore ports: the name keeps two sandboxes in one browser apart.
     const cookie = `sandbox_console_${request.socket.localPort ?? 0}`;

@@ -93,6 +93,29 @@ describe('hostile requests', () => {
       403,
     ],
     [
+      'a console write from a page on another port of the same host',
+      {
+        method: 'POST',
+        url: '/console/api/maintenance/close',
+        headers: { ...good, origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' },
+      },
+      403,
+    ],
+    [
+      'a console write from another port, by a browser without fetch metadata',
+      {
+        method: 'POST',
+        url: '/console/api/maintenance/close',
+        headers: { ...good, origin: 'http://localhost:5173' },
+      },
+      403,
+    ],
+    [
+      'a console read embedded in a page on another port',
+      { url: '/console/api/outbox', headers: { ...good, 'sec-fetch-site': 'same-site' } },
+      403,
+    ],
+    [
       'a console write under a foreign host name',
       {
         method: 'POST',
@@ -216,6 +239,19 @@ describe('what stays open', () => {
     });
     expect(answer.statusCode).toBe(204);
     expect(answer.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+
+  it.each([
+    ['its own page', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
+    ['its own page, in a browser without fetch metadata', { origin: 'http://localhost' }],
+    ['its page through the dev server', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-origin' }],
+  ])('takes a console write from %s', async (_label, headers) => {
+    const answer = await sandbox.inject({
+      method: 'POST',
+      url: '/console/api/maintenance/close',
+      headers: { ...headers, 'x-console-token': sandbox.consoleToken },
+    });
+    expect(answer.statusCode).toBe(200);
   });
 
   it('opens the console from the printed address and keeps it open in that browser', async () => {

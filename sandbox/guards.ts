@@ -99,6 +99,22 @@ export class OwnNames {
   }
 }
 
+/**
+ * A call from a page of the sandbox's own origin, or from no page (a script, an address typed in).
+ * Cookies go to every port of a host, so a page on another loopback port would ride the console's.
+ */
+export function fromOwnOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).origin === new URL(`${request.protocol}://${request.headers.host ?? ''}`).origin;
+  } catch {
+    return false;
+  }
+}
+
 // Text a database cannot store (NUL) and terminals misread; tab and line breaks stay allowed in input.
 /* eslint-disable no-control-regex */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;

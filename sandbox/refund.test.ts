@@ -197,6 +197,30 @@ describe('the photo upload', () => {
   });
 });
 
+describe('a malformed upload', () => {
+  const head = (id: number) =>
+    `--zz\r\nContent-Disposition: form-data; name="${id}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', () => Buffer.from('abc')],
+    [
+      'cut off inside its picture',
+      'multipart/form-data; boundary=zz',
+      (id: number) => Buffer.concat([Buffer.from(head(id)), photo]),
+    ],
+  ])('is refused as the caller’s mistake when %s', async (_, type, body) => {
+    const id = await savedId();
+    const answer = await sandbox.fetch('api/reqrefund/uploadImage', {
+      method: 'POST',
+      headers: { Authorization: demo, 'Content-Type': type },
+      body: body(id),
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ success: false });
+    expect(await sandbox.db.select().from(refundPhotos).where(eq(refundPhotos.requestId, id))).toEqual([]);
+  });
+});
+
 describe('the console', () => {
   const balance = async (country: string) =>
     (await sandbox.get(`console/api/wallet?email=demo%40sudora.test&country=${country}`)).body.wallet

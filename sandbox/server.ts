@@ -26,6 +26,7 @@ import {
   printable,
   requestPath,
 } from './guards.js';
+import { builtPagePolicy, secureAnswer } from './headers.js';
 import { attachRealtime } from './realtime.js';
 import { providerPageRoutes } from './providerPage.js';
 import { accountRoutes } from './routes/account.js';
@@ -288,10 +289,17 @@ const notBuiltPage = `<!doctype html>
 async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
   const root = distDir ? resolve(distDir) : undefined;
   const built = root !== undefined && existsSync(join(root, 'index.html'));
+  const pagePolicy = built ? builtPagePolicy(join(root, 'index.html')) : undefined;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    secureAnswer(reply, pagePolicy);
+    return payload;
+  });
 
   if (built) {
     await app.register(fastifyStatic, {
       root,
+      // A build folder's hidden files (.env, .git) are nobody's business.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names files under assets/ by their content hash; everything else may change in place.

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
 import { id, shortText, type Context } from '../context.js';
 import {
@@ -194,29 +194,35 @@ export function refundRoutes(
       const userId = await sessionUser(db, request);
       if (userId === null) return reply.code(401).send(UNAUTHORIZED);
       if (!request.isMultipart()) return refused(reply, 415, 'A multipart upload is expected');
-      // `directory` and `fileName` come with the file; the sandbox names the file itself.
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        const requestId = /^\d{1,9}$/.test(part.fieldname) ? Number(part.fieldname) : 0;
-        if (!requestId || !(await ownPendingRequest(db, requestId, userId))) {
-          return refused(reply, 403, 'No refund request of yours to add a photo to');
-        }
-        let data: Buffer;
-        try {
-          data = await part.toBuffer();
-        } catch (error) {
-          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-            return refused(reply, 413, 'The picture is too large');
-          throw error;
-        }
-        const type = imageTypeOf(data.subarray(0, 8));
-        if (!type) return refused(reply, 415, 'Only JPEG or PNG pictures are taken');
-        await storePhoto(db, requestId, type, data);
-        return { success: true, message: 'Photo uploaded' };
+      let upload: { field: string; data: Buffer } | undefined;
+      try {
+        upload = await firstFile(request);
+      } catch (error) {
+        const { code, statusCode } = error as { code?: string; statusCode?: number };
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(reply, 413, 'The picture is too large');
+        // The parser's own refusals (no boundary, a form cut short) carry no status: the upload is at fault.
+        if (statusCode === undefined) return refused(reply, 400, 'The upload is not a complete form');
+        throw error;
       }
-      return refused(reply, 400, 'No picture in the upload');
+      if (!upload) return refused(reply, 400, 'No picture in the upload');
+      const requestId = /^\d{1,9}$/.test(upload.field) ? Number(upload.field) : 0;
+      if (!requestId || !(await ownPendingRequest(db, requestId, userId))) {
+        return refused(reply, 403, 'No refund request of yours to add a photo to');
+      }
+      const type = imageTypeOf(upload.data.subarray(0, 8));
+      if (!type) return refused(reply, 415, 'Only JPEG or PNG pictures are taken');
+      await storePhoto(db, requestId, type, upload.data);
+      return { success: true, message: 'Photo uploaded' };
     });
   });
+}
+
+/** The upload's file, named by its field; `directory` and `fileName` come with it, and the sandbox names the file itself. */
+async function firstFile(request: FastifyRequest): Promise<{ field: string; data: Buffer } | undefined> {
+  for await (const part of request.parts()) {
+    if (part.type === 'file') return { field: part.fieldname, data: await part.toBuffer() };
+  }
+  return undefined;
 }
 
 /** A stored picture, so that no browser takes it for anything but a picture. */
