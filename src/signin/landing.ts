@@ -64,6 +64,8 @@ export function createSignOut(
     if (store.get('IsRemember') === 'false') void app.secret.set('Password', '').catch(() => undefined);
     for (const key of LOGOUT_CLEARED) store.set(key, '');
     state.CurrentUserName = null;
+    // The next customer on this phone must not see these figures before their own refresh answers.
+    state.WalletBalance = state.FreeToken = state.TotalTopUp = undefined;
     store.set('IsLogin', 'false');
     app.nav.root('app.Login');
   }
