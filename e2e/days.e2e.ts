@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Sandbox } from './fixtures';
-import { answerAtGateway, choosePackage, toRecharge, walletBalance } from './topupSteps';
+import { answerAtGateway, choosePackage, toRecharge, transactions, walletBalance } from './topupSteps';
 
 // Whole days of customers on one phone: what one screen leaves in the device store and the app
 // state, the next one reads.
@@ -264,4 +264,49 @@ test('day: an expired sign-in mid-day signs out once, and the next customer on t
   await app.getByRole('tab', { name: 'History', exact: true }).click();
   await expect(app.getByText(/ADJUSTMENT \+7 TOKENS/)).toBeVisible({ timeout: 10_000 });
   await expect(app.getByText(/31/)).toHaveCount(0);
+});
+
+test('day: the app killed with a top-up at the gateway, reopened, and a machine paid from two tabs: each paid once', async ({
+  app,
+  sandbox,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await sandbox.api('machines/state', { serialNumber: 'W0101', state: 'online' });
+  const customer = await customerWith(sandbox, '60', 'Malaysia', { Malaysia: 5 });
+  await app.goto('/');
+  await signInAs(app, customer);
+  await toRecharge(app);
+  await choosePackage(app, 'RM 10 for 10 Tokens', 'RM10.00');
+  const opened = app.waitForEvent('popup');
+  await app.getByRole('button', { name: 'Pay Now' }).click();
+  const gateway = await opened;
+  await app.close();
+  await answerAtGateway(gateway, 'Pay');
+  await expect.poll(() => walletBalance(sandbox, customer.email, 'Malaysia')).toBe(15);
+
+  // Opened again, twice: the stored sign-in goes home, and the balance is the credited one.
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) {
+    await tab.goto('/');
+    await expect(tab).toHaveURL(/#\/app\/StartUp$/);
+  }
+  await expect(await homeBalance(tabs[0])).toHaveText('15 TOKENS');
+  expect((await transactions(sandbox, customer.email)).map((t) => [t.status, t.callbacks])).toEqual([
+    ['Success', 1],
+  ]);
+
+  for (const tab of tabs) {
+    await openMachine(tab, 'W0101');
+    await tab.getByRole('button', { name: 'Continue to Pay' }).click();
+    await tab.getByRole('button', { name: /^02 Tokens/ }).click();
+  }
+  await tabs[0].getByRole('button', { name: /^CONFIRM/ }).click();
+  await expect(tabs[0].getByText('Congratulations!')).toBeVisible({ timeout: 15_000 });
+  // The second tab's "CONFIRM" finds the machine started by the first.
+  await tabs[1].getByRole('button', { name: /^CONFIRM/ }).click();
+  await expect(tabs[1].getByText('Washer could not start. Try again later.')).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(await walletBalance(sandbox, customer.email, 'Malaysia')).toBe(13);
 });
