@@ -10,6 +10,10 @@ export interface Session {
   useToken(token: unknown): boolean;
   /** Runs after each token taken that is not the one already in use; answers its removal. */
   onChange(listener: () => void): () => void;
+  /** The customer signed out on this phone: what waits on their behalf stops. */
+  signedOut(): void;
+  /** Runs at each sign-out; answers its removal. */
+  onSignOut(listener: () => void): () => void;
 }
 
 export function createSession(ports: {
@@ -17,6 +21,7 @@ export function createSession(ports: {
   store: DeviceStore;
 }): Session {
   const listeners = new Set<() => void>();
+  const signOutListeners = new Set<() => void>();
   return {
     useToken(token) {
       if (typeof token !== 'string' || token === '') return false;
@@ -29,6 +34,13 @@ export function createSession(ports: {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    signedOut() {
+      signOutListeners.forEach((listener) => listener());
+    },
+    onSignOut(listener) {
+      signOutListeners.add(listener);
+      return () => signOutListeners.delete(listener);
     },
   };
 }

@@ -36,6 +36,8 @@ export interface ResultChannels {
   awaitQr(walletNumber: WalletNumber, handlers: QrAttemptHandlers): void;
   /** The wallet numbers of the attempts still waiting for their result. */
   waiting(): string[];
+  /** Ends every attempt: no result of theirs is heard from now on. */
+  endAll(): void;
 }
 
 export const DEFAULT_CONFIRMATION_LIMIT_MS = 2 * 60 * 1000;
@@ -112,5 +114,6 @@ export function createResultChannels(
       attempt.listen(OUTCOME_EVENTS.QR, deliver(attempt, qrScreenOutcome, handlers.onOutcome));
     },
     waiting: () => [...attempts.keys()],
+    endAll: () => [...attempts.values()].forEach((end) => end()),
   };
 }

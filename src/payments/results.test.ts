@@ -174,6 +174,30 @@ describe('payment results on the app', () => {
     expect(t.connection().closed).toBe(true);
   });
 
+  it.each([
+    ['on the payment screen', false],
+    ['after leaving it', true],
+  ])(
+    "a sign-out %s ends the waiting: the next customer sees nothing of the last one's top-up",
+    async (_, left) => {
+      const t = await resultsApp();
+      t.results.awaitQr('PP3');
+      t.results.awaitGateway('MOLPay', 124);
+      if (left) t.screen.dispose();
+      t.app.state.uuid = '';
+      t.app.signOut();
+      t.screen.dispose();
+      t.realtime.serverEmits('PP3ApiResponse', doc({ success: true, data: { Amount: 3 } }));
+      t.realtime.serverEmits('124MolPayResponse', '{}');
+      t.realtime.serverEmits('124ApiResponse', doc({ success: true, data: { Amount: 10 } }));
+      await vi.advanceTimersByTimeAsync(LIMIT_MS);
+      expect(t.nav.visits.map((v) => v.name)).toEqual(['app.Login']);
+      expect([t.ui.popups, t.ui.loaderLog]).toEqual([[], []]);
+      expect(t.server.sent(GetWalletBalanceByUserIdCountry)).toHaveLength(0);
+      expect(t.connection().closed).toBe(true);
+    },
+  );
+
   it('a visit that waited for nothing closes its connection as it ends', async () => {
     const t = await resultsApp();
     expect(t.connection().closed).toBe(false);

@@ -7,7 +7,15 @@ import { resultRouteParams, STILL_BEING_CONFIRMED, type GatewayFlow, type Wallet
 
 export type PaymentResultsApp = Pick<
   Base,
-  'openRealtime' | 'settings' | 'ui' | 'browser' | 'nav' | 't' | 'ShowLoader' | 'GoToWalletRecharge'
+  | 'openRealtime'
+  | 'settings'
+  | 'ui'
+  | 'browser'
+  | 'nav'
+  | 't'
+  | 'ShowLoader'
+  | 'GoToWalletRecharge'
+  | 'session'
 > & { GetWalletDetail(): unknown };
 
 /** The result screen's amount when the outcome carried none it could read: it shows no amount line. */
@@ -55,8 +63,15 @@ export function createPaymentResults(app: PaymentResultsApp, options: { timers?:
       timers: options.timers,
     });
     let visitEnded = false;
+    // The next customer on this phone must not be shown the outcome of the last one's top-up.
+    const forget = app.session.onSignOut(() => {
+      channels.endAll();
+      closeWhenDone();
+    });
     const closeWhenDone = () => {
-      if (visitEnded && channels.waiting().length === 0) connection.close();
+      if (!visitEnded || channels.waiting().length > 0) return;
+      forget();
+      connection.close();
     };
     screen.own(() => {
       visitEnded = true;

@@ -225,6 +225,19 @@ describe('logout', () => {
     expect(t.ui.popups).toHaveLength(0);
   });
 
+  it("leaves none of the signed-out customer's wallet figures for the next one", async () => {
+    const t = await landingApp({ stored: signedIn });
+    Object.assign(t.app.state, { WalletBalance: 31, FreeToken: 2, TotalTopUp: '31' });
+    LogOutCtrl(t.app);
+    await settle();
+    const { WalletBalance, FreeToken, TotalTopUp } = t.app.state;
+    expect({ WalletBalance, FreeToken, TotalTopUp }).toEqual({
+      WalletBalance: undefined,
+      FreeToken: undefined,
+      TotalTopUp: undefined,
+    });
+  });
+
   it('without a device id it signs out at once, without a request', async () => {
     const t = await landingApp({ stored: signedIn });
     t.app.state.uuid = '';

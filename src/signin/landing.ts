@@ -56,7 +56,7 @@ export function LandingPageCtrl(app: ScreenApp, screen: Screen) {
  * whatever it answered. The app's, not the logout screen's: leaving that screen mid-call still signs out.
  */
 export function createSignOut(
-  app: Pick<Base, 'backend' | 'store' | 'state' | 'secret' | 'nav' | 'ui' | 'ShowLoader'>,
+  app: Pick<Base, 'backend' | 'store' | 'state' | 'secret' | 'nav' | 'ui' | 'ShowLoader' | 'session'>,
 ) {
   const { store, state } = app;
 
@@ -64,7 +64,10 @@ export function createSignOut(
     if (store.get('IsRemember') === 'false') void app.secret.set('Password', '').catch(() => undefined);
     for (const key of LOGOUT_CLEARED) store.set(key, '');
     state.CurrentUserName = null;
+    // The next customer on this phone must not see these figures before their own refresh answers.
+    state.WalletBalance = state.FreeToken = state.TotalTopUp = undefined;
     store.set('IsLogin', 'false');
+    app.session.signedOut();
     app.nav.root('app.Login');
   }
 
