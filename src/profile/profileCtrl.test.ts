@@ -43,10 +43,18 @@ const SETTINGS = [
 ];
 
 async function profile(
-  options: { country?: string; lastView?: string; settings?: unknown; failing?: string } = {},
+  options: {
+    country?: string;
+    lastView?: string;
+    settings?: unknown;
+    failing?: string;
+    remembered?: boolean;
+  } = {},
 ) {
   const t = await createTestApp({
+    ...(options.remembered === undefined ? {} : { password: 'OldPass1' }),
     stored: {
+      ...(options.remembered === undefined ? {} : { IsRemember: String(options.remembered) }),
       iduser: '42',
       UserCountryName: options.country ?? 'Malaysia',
       StoreId: '7',
@@ -336,6 +344,22 @@ describe('Update Profile', () => {
     expect(t.ui.popups.map((p) => p.body)).toEqual(['Profile updated successfully']);
     expect(t.ui.loaderShown).toBe(false);
   });
+
+  it.each([
+    [true, 'NewPass1'],
+    [false, 'OldPass1'],
+  ])(
+    'a changed password becomes the remembered one only when sign-in is remembered (%s)',
+    async (remembered, kept) => {
+      const t = await profile({ remembered });
+      Object.assign(t.vm.changepass, { password: 'NewPass1', cpassword: 'NewPass1' });
+      t.server.reply(updateprofilefrommobileNew, { success: true, token: 'T2', data: {} });
+      t.server.reply(changepasswordfrommobile_PWA, { success: true, token: 'T3', data: {} });
+      await t.ctrl.UpdateUserProfile();
+      await settle();
+      expect(t.secret.values.get('Password')).toBe(kept);
+    },
+  );
 
   it.each([
     [

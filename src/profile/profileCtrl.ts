@@ -145,6 +145,9 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     const reply = asRecord(answer) ?? {};
     if (reply.success !== true) return popup('error', 'ERROR', app.t(text(reply.message)));
     app.session.useToken(reply.token);
+    // A remembered sign-in keeps working at the next start only with the new password.
+    if (app.store.get('IsRemember') === 'true')
+      void app.secret.set('Password', password).catch(() => undefined);
     takeUserName(asRecord(reply.data) ?? {});
     init();
     popup('info', 'SUCCESS', updateMessage);
