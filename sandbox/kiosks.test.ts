@@ -300,7 +300,11 @@ describe('a sale waiting for a phone', () => {
 describe("a phone's report on the realtime channel", () => {
   it.each([
     ['the app’s report', { DeviceId: 'KIOSK-MY-BGS', uuid: 'phone-a' }, true],
-    ['a NUL in the device id, which the database refuses', { DeviceId: 'KIOSK\u0000', uuid: 'phone-a' }, false],
+    [
+      'a NUL in the device id, which the database refuses',
+      { DeviceId: 'KIOSK\u0000', uuid: 'phone-a' },
+      false,
+    ],
     ['an escape in the uuid', { DeviceId: 'KIOSK-MY-BGS', uuid: 'phone\u001b[2J' }, false],
     ['an empty uuid', { DeviceId: 'KIOSK-MY-BGS', uuid: '' }, false],
     ['a device id past 200 characters', { DeviceId: 'K'.repeat(201), uuid: 'phone-a' }, false],

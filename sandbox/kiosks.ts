@@ -319,4 +319,3 @@ export function saleView(sale: SaleRow, now: Date, qrText?: string) {
     expiresAt: sale.expiresAt.toISOString(),
   };
 }
-
