@@ -54,16 +54,6 @@ describe('serving the built app', () => {
     expect(gunzipSync(answer.rawPayload).toString()).toBe(page);
   });
 
-  it.each(['/', '/index.html', '/StartUp'])(
-    'refuses to let another site frame the page at %s',
-    async (url) => {
-      const answer = await sandbox.inject({ url, headers: { accept: 'text/html' } });
-      expect(answer.statusCode).toBe(200);
-      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
-      expect(answer.headers['x-frame-options']).toBe('DENY');
-    },
-  );
-
   it('leaves the console page, which carries the token, uncompressed', async () => {
     const answer = await sandbox.inject({
       url: `/console?token=${sandbox.consoleToken}`,

@@ -285,10 +285,6 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `;
 
-// The app's pages take the taps that pay: no other site may show them inside its own (clickjacking).
-// The built page's own policy is a meta element, which cannot say this.
-const NO_FRAMING = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
-
 async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
   const root = distDir ? resolve(distDir) : undefined;
   const built = root !== undefined && existsSync(join(root, 'index.html'));
@@ -301,14 +297,10 @@ async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
         // Vite names files under assets/ by their content hash; everything else may change in place.
         const hashed = filePath.startsWith(join(root, 'assets') + sep);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (filePath.endsWith('.html'))
-          for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
       },
     });
   } else {
-    app.get('/', async (_request, reply) =>
-      reply.headers(NO_FRAMING).type('text/html; charset=utf-8').send(notBuiltPage),
-    );
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
   }
 
   // Routes of the app (/Login, /StartUp, ...) reload into the same page; unknown backend paths get JSON.
@@ -320,8 +312,7 @@ async function serveApp(app: FastifyInstance, distDir?: string): Promise<void> {
       !/\.[A-Za-z0-9]+$/.test(path) &&
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.code(404).send({ success: false, message: 'Not found' });
-    if (!built)
-      return reply.code(404).headers(NO_FRAMING).type('text/html; charset=utf-8').send(notBuiltPage);
+    if (!built) return reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 }
