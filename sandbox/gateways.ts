@@ -27,12 +27,14 @@ import {
 import { GATEWAY_FLOWS, type GatewayFlow } from './walletRecord.js';
 
 export const MOLPAY_MERCHANT = 'MOLPay';
-export const DEFAULT_MOLPAY_KEY = 'sandbox-molpay-key-not-a-secret';
 
-/** The MOLPay merchant key from `SANDBOX_MOLPAY_KEY`, checked once at start. */
+/**
+ * The MOLPay merchant key from `SANDBOX_MOLPAY_KEY`, checked once at start; without the setting a
+ * key drawn for this start, so no key is built in.
+ */
 export function molPayKeyFrom(env: Record<string, string | undefined>): string {
   const key = env.SANDBOX_MOLPAY_KEY;
-  if (key === undefined || key === '') return DEFAULT_MOLPAY_KEY;
+  if (key === undefined || key === '') return randomBytes(24).toString('base64url');
   if (!/^[\x21-\x7e]{8,256}$/.test(key)) {
     // The value itself stays out of the message.
     throw new Error('SANDBOX_MOLPAY_KEY must be 8 to 256 printable characters without blanks.');

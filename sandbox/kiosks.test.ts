@@ -2,6 +2,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
+import { readPhoneReport } from './kiosks.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
 import { walletHistory } from './schema.js';
 
@@ -293,6 +294,25 @@ describe('a sale waiting for a phone', () => {
     expect(
       (await call('GET', `api/Webapplocation/GetLocationByDeviceId?DeviceId=${DeviceId}`)).body,
     ).toMatchObject(answer);
+  });
+});
+
+describe("a phone's report on the realtime channel", () => {
+  it.each([
+    ['the app’s report', { DeviceId: 'KIOSK-MY-BGS', uuid: 'phone-a' }, true],
+    [
+      'a NUL in the device id, which the database refuses',
+      { DeviceId: 'KIOSK\u0000', uuid: 'phone-a' },
+      false,
+    ],
+    ['an escape in the uuid', { DeviceId: 'KIOSK-MY-BGS', uuid: 'phone\u001b[2J' }, false],
+    ['an empty uuid', { DeviceId: 'KIOSK-MY-BGS', uuid: '' }, false],
+    ['a device id past 200 characters', { DeviceId: 'K'.repeat(201), uuid: 'phone-a' }, false],
+    ['fields that are not texts', { DeviceId: ['KIOSK-MY-BGS'], uuid: { toString: 'x' } }, false],
+    ['a bare text', 'KIOSK-MY-BGS', false],
+    ['null', null, false],
+  ])('reads %s', (_label, payload, taken) => {
+    expect(readPhoneReport(payload) !== undefined).toBe(taken);
   });
 });
 

@@ -1,6 +1,7 @@
 import { and, desc, eq, gt, isNotNull, isNull, or, sql, type SQL } from 'drizzle-orm';
 import type { Db } from './db.js';
 import { creditWallet } from './gateways.js';
+import { inputProblem } from './guards.js';
 import { kioskTopUpCode } from './machines.js';
 import type { Realtime } from './realtime.js';
 import { kioskCodes, kiosks, walletTransactions } from './schema.js';
@@ -264,7 +265,9 @@ export interface PhoneReport {
 export function readPhoneReport(payload: unknown): PhoneReport | undefined {
   if (payload === null || typeof payload !== 'object') return undefined;
   const { DeviceId, uuid } = payload as Record<string, unknown>;
-  const fits = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
+  // The HTTP calls refuse control characters before any query; this channel has no such hook.
+  const fits = (v: unknown): v is string =>
+    typeof v === 'string' && v.length > 0 && v.length <= 200 && inputProblem(v) === null;
   return fits(DeviceId) && fits(uuid) ? { DeviceId, uuid } : undefined;
 }
 
@@ -316,4 +319,3 @@ export function saleView(sale: SaleRow, now: Date, qrText?: string) {
     expiresAt: sale.expiresAt.toISOString(),
   };
 }
-

@@ -149,6 +149,26 @@ describe('who hears what', () => {
       .toBe(true);
   });
 
+  it('passes nothing a client sends on to other clients: no forged outcome, kiosk confirmation or maintenance', async () => {
+    const [owner, forger] = [await signIn('demo'), await signIn('noemail')];
+    const heard = await listener({ token: owner.token });
+    const auth = { token: forger.token };
+    const connected = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', resolve));
+    const socket = io(new URL('api', sandbox.url).href, { transports: ['websocket'], forceNew: true, auth });
+    sockets.push(socket);
+    await connected(socket);
+    const forged = ['26010112345678ApiResponse', 'phone-aConfirmTopUpMobile', 'MaintenanceSocketChanel'];
+    const success = JSON.stringify({ success: true, data: { Amount: 1000 } });
+    for (const event of forged) socket.emit(event, success);
+    // A second namespace over the same connection: the server reads its handshake after those frames.
+    const after = socket.io.socket('/', { auth });
+    sockets.push(after);
+    after.connect();
+    await connected(after);
+    await everyoneHeard([heard], 'Marker3');
+    expect(heard.filter((name) => forged.includes(name))).toEqual([]);
+  });
+
   it('stops sending to a connection whose session has ended', async () => {
     const [first, second] = [await signIn('demo'), await signIn('demo')];
     const ended = await listener({ token: first.token });

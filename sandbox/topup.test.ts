@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_MOLPAY_KEY, OUTCOME_AFTER_NOTICE_MS, orderNumberOfPayload } from './gateways.js';
+import { molPayKeyFrom, OUTCOME_AFTER_NOTICE_MS, orderNumberOfPayload } from './gateways.js';
 import { MOLPAY_MERCHANT_ID } from './seed.js';
 import { listMovements } from './history.js';
 import { startTestSandbox, type TestSandbox } from './test-support.js';
@@ -258,18 +258,28 @@ describe('wallet numbers and the merchant', () => {
     expect((await call(method, path, { body, token: 'expired-or-made-up' })).status).toBe(401);
   });
 
-  it('gives the MOLPay merchant record with the key of the setting, uncached', async () => {
+  it('gives the MOLPay merchant record with the key of this start, uncached', async () => {
     const path = 'api/Merchant/GetMerchantByMerchantName?MerchantName=MOLPay';
     const response = await sandbox.fetch(path, { headers: { Authorization: demo.token } });
     expect(response.headers.get('cache-control')).toBe('no-store');
-    expect(((await response.json()) as Json).data).toMatchObject({
-      MerchantID: MOLPAY_MERCHANT_ID,
-      MerchantKey: DEFAULT_MOLPAY_KEY,
-    });
+    const { data } = (await response.json()) as Json;
+    expect(data).toMatchObject({ MerchantID: MOLPAY_MERCHANT_ID, MerchantKey: expect.any(String) });
+    const again = await call('GET', path, { token: demo.token });
+    expect(again.body.data.MerchantKey).toBe(data.MerchantKey);
     const unknown = await call('GET', 'api/Merchant/GetMerchantByMerchantName?MerchantName=Nope', {
       token: demo.token,
     });
     expect(unknown.body).toEqual({ success: false, message: 'Merchant not found', data: null });
+  });
+});
+
+describe('the MOLPay merchant key', () => {
+  it('is the setting when there is one, else drawn at each start, never a built-in one', () => {
+    expect(molPayKeyFrom({ SANDBOX_MOLPAY_KEY: 'merchant-key-1' })).toBe('merchant-key-1');
+    const drawn = [molPayKeyFrom({}), molPayKeyFrom({ SANDBOX_MOLPAY_KEY: '' })];
+    expect(new Set(drawn).size).toBe(2);
+    for (const key of drawn) expect(key).toMatch(/^[\w-]{32}$/);
+    expect(() => molPayKeyFrom({ SANDBOX_MOLPAY_KEY: 'with blanks in it' })).toThrow(/SANDBOX_MOLPAY_KEY/);
   });
 });
 
