@@ -1,9 +1,10 @@
 // The gateways' own pages, served by the sandbox: MOLPay's checkout, mPay's card page and LINE
 // Pay's page, each with "Pay" and "Fail". Plain HTML without scripts; every value is escaped.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './console.js';
 import type { Context } from './context.js';
+import { fromOwnOrigin } from './guards.js';
 import {
   flowOf,
   gatewaysOf,
@@ -114,18 +115,20 @@ function messagePage(title: string, text: string, nonce: string): string {
 
 function send(reply: FastifyReply, status: number, html: (nonce: string) => string): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    // The page's address holds its token: other sites never see it, while the page's own forms
-    // still carry its origin (with "no-referrer" a browser posts them from origin "null").
-    .header('Referrer-Policy', 'same-origin')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'`,
-    )
-    .send(html(nonce));
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // The page's address holds its token: other sites never see it, while the page's own forms
+      // still carry its origin (with "no-referrer" a browser posts them from origin "null").
+      .header('Referrer-Policy', 'same-origin')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'`,
+      )
+      .send(html(nonce))
+  );
 }
 
 /**
@@ -141,12 +144,6 @@ async function transactionOfPage(
   const t = await transactionByOrder(ctx.db, order);
   if (!t) return FLOW_OF_PAGE[page] === 'Line Pay' ? 'not ready' : 'unknown';
   return flowOf(t) === FLOW_OF_PAGE[page] ? t : 'unknown';
-}
-
-/** A form of the gateway's own page posts from its own origin; any other site's page is refused. */
-function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || origin === `${request.protocol}://${request.host}`;
 }
 
 export function gatewayPageRoutes(app: FastifyInstance, ctx: Context): void {
@@ -184,7 +181,8 @@ export function gatewayPageRoutes(app: FastifyInstance, ctx: Context): void {
       `/gateway/:page/:token/${action}`,
       { schema: { params: pageParams }, bodyLimit: 1024 },
       async (request, reply) => {
-        if (!sameOrigin(request)) {
+        // A form of the gateway's own page posts from its own origin; any other site's page is refused.
+        if (!fromOwnOrigin(request)) {
           return send(reply, 403, (nonce) =>
             messagePage('Refused', 'Payments are answered on the gateway’s own page only.', nonce),
           );
