@@ -4,8 +4,9 @@ import msMY from '../src/i18n/ms-MY.json' with { type: 'json' };
 import thTH from '../src/i18n/th-TH.json' with { type: 'json' };
 import { DEMO, expect, seriousViolations, test, type Sandbox } from './fixtures';
 
-// Every screen, popup and sheet of the app, in each language, checked by axe. The journey finds
-// controls by their texts in the language shown, taken from the app's own tables.
+// Every screen, popup and sheet of the app, in each language, checked by axe and for texts left in
+// English or cut off. The journey finds controls by their texts in the language shown, taken from
+// the app's own tables.
 
 type Table = Record<string, string>;
 
@@ -45,6 +46,58 @@ interface Place {
    * once, when its transitions have ended, and must still be there after the check.
    */
   brief?: true;
+  /** English texts the place shows as they are in every language: by rule, or the backend's values. */
+  asIs?: string[];
+}
+
+/**
+ * What a reader of the language would see wrong: a text shown in English that the table translates,
+ * a text wider than its box, a placeholder wider than its field.
+ */
+function languageFaults(page: Page, table: Table, asIs: string[] = []) {
+  return page.evaluate(
+    ({ en, table, asIs }) => {
+      const faults: string[] = [];
+      const shown = (el: Element) =>
+        el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+        !el.closest('.ion-page-hidden');
+      const english = (text: string) => {
+        const key = text.trim();
+        if (key in en && table[key] && table[key] !== key && !asIs.includes(key))
+          faults.push('in English: ' + key);
+      };
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const el of document.body.querySelectorAll('*')) {
+        if (!shown(el)) continue;
+        for (const name of ['placeholder', 'aria-label']) english(el.getAttribute(name) ?? '');
+        const texts = [...el.childNodes].filter(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+        );
+        texts.forEach((n) => english(n.textContent!));
+        const style = getComputedStyle(el);
+        // A box of one pixel is the visually hidden heading, cut on purpose.
+        if (
+          texts.length &&
+          style.display !== 'inline' &&
+          el.clientWidth > 1 &&
+          el.scrollWidth > el.clientWidth + 1
+        )
+          faults.push('wider than its box: ' + el.textContent!.trim());
+        if (
+          (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) &&
+          el.placeholder &&
+          !el.value
+        ) {
+          measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          if (measure.measureText(el.placeholder).width > room + 0.5)
+            faults.push('placeholder cut: ' + el.placeholder);
+        }
+      }
+      return [...new Set(faults)];
+    },
+    { en: enGB as Table, table, asIs },
+  );
 }
 
 async function typeAddress(page: Page, route: string) {
@@ -116,14 +169,31 @@ const SIGNED_OUT: Place[] = [
       await signInIn(page, tr, 'new@sudora.test');
     },
     shows: heading('Validate OTP'),
+    asIs: ['Seconds'],
   },
   { name: 'register', go: address('/app/Register'), shows: text('Become a Member') },
+  {
+    name: 'register phone panel',
+    go: async (page, { tr }) => {
+      await page.getByPlaceholder(tr('Name'), { exact: true }).fill('Amy Tan');
+      await page.getByPlaceholder(tr('Email'), { exact: true }).fill(`amy${Date.now()}@sudora.test`);
+      await page.getByPlaceholder(tr('Password'), { exact: true }).fill('Sudora123');
+      await page.getByPlaceholder(tr('Confirm Password'), { exact: true }).fill('Sudora123');
+      await page.getByRole('button', { name: tr('Become a Member') }).click();
+    },
+    shows: (page, tr) => page.getByRole('button', { name: tr('Save Phone Number') }),
+    // The e-mail field's placeholder is the plain English text here.
+    asIs: ['Enter Email'],
+  },
   { name: 'forgot password', go: address('/app/ForgotPassword'), shows: text('Forgot Password') },
   { name: 'reset password', go: address('/app/ResetPassword'), shows: text('Reset Your Password') },
   { name: 'set password', go: address('/app/SocialPassword/1'), shows: text('Preferred Password') },
   { name: 'terms', go: address('/app/tncout'), shows: text('Terms and Conditions') },
   { name: 'privacy', go: address('/app/privacyout'), shows: text('Privacy Policy') },
 ];
+
+// The machine screen shows the machine's type as the backend names it.
+const MACHINE_TYPE = ['Washer'];
 
 const SIGNED_IN: Place[] = [
   { name: 'home', go: address('/app/StartUp'), shows: heading('Home') },
@@ -156,6 +226,7 @@ const SIGNED_IN: Place[] = [
       await page.getByRole('button', { name: tr('Continue to Pay') }).click();
     },
     shows: (page, tr) => page.getByRole('alertdialog').getByText(tr('Swap Wallet?')),
+    asIs: MACHINE_TYPE,
   },
   {
     name: 'machine',
@@ -167,6 +238,7 @@ const SIGNED_IN: Place[] = [
       await typeAddress(page, `/app/payToken/${machine}/false/0`);
     },
     shows: text('Continue to Pay'),
+    asIs: MACHINE_TYPE,
   },
   {
     name: 'token list',
@@ -199,6 +271,8 @@ const SIGNED_IN: Place[] = [
     name: 'not enough tokens',
     go: (page, visit) => payFor(page, visit, 0),
     shows: (page, tr) => page.getByRole('button', { name: tr('Refill Wallet') }),
+    // This outcome's heading is not translated.
+    asIs: ['Opps! Sorry'],
   },
   {
     name: 'machine not started',
@@ -270,7 +344,7 @@ const WITHOUT_EMAIL: Place[] = [
 test.use({ geolocation: { latitude: 3.139, longitude: 101.687 }, permissions: ['geolocation'] });
 
 for (const { name, culture, table, country, machine, other } of LANGUAGES) {
-  test(`every screen, popup and sheet in ${name} has no serious accessibility faults`, async ({
+  test(`every screen, popup and sheet in ${name} has no serious accessibility faults and no text left in English or cut off`, async ({
     app,
     sandbox,
     expectedBlocks,
@@ -299,10 +373,12 @@ for (const { name, culture, table, country, machine, other } of LANGUAGES) {
           if (place.brief) {
             await expect.poll(() => app.evaluate(() => document.getAnimations().length)).toBe(0);
             expect(await seriousViolations(app), place.name).toEqual([]);
+            expect(await languageFaults(app, table, place.asIs), place.name).toEqual([]);
             await expect(shows, 'still there after the check').toBeVisible({ timeout: 1 });
           } else {
             // A fault that stays is one: colours halfway through a page's fade-in are not.
             await expect.poll(() => seriousViolations(app), { message: place.name }).toEqual([]);
+            expect(await languageFaults(app, table, place.asIs), place.name).toEqual([]);
           }
         });
       }

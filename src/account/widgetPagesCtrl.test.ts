@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, visit } from '../testing/createTestApp';
 import { GetAllWidget, privacyoutCtrl, tncoutCtrl } from './widgetPagesCtrl';
+import { AppCtrl } from '../shell/AppCtrl';
 
 const widget = (Name: string, Title = Name, Design = `<p>${Name}</p>`) => ({ Name, Title, Design });
 
@@ -69,6 +70,15 @@ describe('the terms and privacy pages', () => {
       expect(t.ctrl.vm.loading).toBe(false);
       expect([t.ui.popups, t.ui.notices]).toEqual([[], []]);
     }
+  });
+
+  it('after a start with a stored language, the terms page shows its widget before any language list came', async () => {
+    const t = await createTestApp({ stored: { CurrentLanguage: 'ms-MY' } });
+    t.server.reply(GetAllWidget, PUBLISHED);
+    AppCtrl(t.app, { afterEach: () => () => undefined } as unknown as Parameters<typeof AppCtrl>[1]);
+    const terms = pages.terms(t);
+    await settle();
+    expect(terms.shown()[0]).toBe('SD Terms and Conditions ms-MY');
   });
 
   it('renders the widget harmless: no script, no handler, no script link; its title stays text', async () => {

@@ -10,14 +10,14 @@ function translator() {
 }
 
 describe('switching the language', () => {
-  it('takes the table of the culture chosen, and shows the keys for a culture without one', async () => {
+  it('takes the table of the culture chosen, and shows the English keys for a culture without one', async () => {
     const { tr, heard } = translator();
     expect([tr.culture, tr.t(KEY)]).toEqual([DEFAULT_CULTURE, KEY]);
     await tr.use('th-TH');
     expect([tr.culture, tr.t(KEY)]).toEqual(['th-TH', thTH[KEY]]);
     await tr.use('xx-XX');
     expect([tr.culture, tr.t(KEY)]).toEqual(['xx-XX', KEY]);
-    expect(heard).toEqual(['th-TH', 'xx-XX']);
+    expect(heard).toEqual(['th-TH', DEFAULT_CULTURE]);
   });
 
   it('keeps the later of two quick switches when the earlier table comes in last', async () => {
@@ -38,6 +38,6 @@ describe('switching the language', () => {
     await tr.use('xx-XX');
     await earlier;
     expect([tr.culture, tr.t(KEY)]).toEqual(['xx-XX', KEY]);
-    expect(heard).toEqual(['xx-XX']);
+    expect(heard).toEqual([DEFAULT_CULTURE]);
   });
 });

@@ -22,7 +22,10 @@ export interface Translator {
   use(culture: string): Promise<void>;
 }
 
-/** `onCulture` hears of each switch that took effect (the page's language follows it). */
+/**
+ * `onCulture` hears, at each switch that took effect, the language the texts are now in (the page's
+ * language follows it): a culture without a table of its own shows the English keys.
+ */
 export function createTranslator(onCulture: (culture: string) => void = () => undefined): Translator {
   const current = shallowRef<{ culture: string; table: Table }>({ culture: DEFAULT_CULTURE, table: {} });
   let wanted = DEFAULT_CULTURE;
@@ -37,18 +40,18 @@ export function createTranslator(onCulture: (culture: string) => void = () => un
     async use(culture) {
       wanted = culture;
       const load = loaderFor(culture);
-      let table: Table = {};
+      let table: Table | undefined;
       if (load) {
         try {
           table = await load();
         } catch {
-          table = {};
+          table = undefined;
         }
       }
       // A slower earlier switch must not win over a later one.
       if (wanted === culture) {
-        current.value = { culture, table };
-        onCulture(culture);
+        current.value = { culture, table: table ?? {} };
+        onCulture(table ? culture : DEFAULT_CULTURE);
       }
     },
   };

@@ -41,6 +41,13 @@ describe('translation tables', () => {
     expect(Object.keys(tables).sort()).toEqual(['en-GB', 'ms-MY', 'th-TH']);
   });
 
+  it('holds every kind of wallet movement the backend names, since the history shows them translated', () => {
+    const schema = readFileSync(join(dir, '../../sandbox/schema.ts'), 'utf8');
+    const kinds = [.../type MovementKind =([^;]+);/.exec(schema)![1].matchAll(/'([^']+)'/g)].map((m) => m[1]);
+    expect(kinds.length).toBeGreaterThan(0);
+    expect(kinds.filter((k) => !keys.includes(k))).toEqual([]);
+  });
+
   it.each(Object.keys(tables).filter((c) => c !== 'en-GB'))(
     '%s translates every key, and nothing else',
     (culture) => {

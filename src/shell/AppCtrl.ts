@@ -51,6 +51,11 @@ export function AppCtrl(app: ShellDeps, router: Router): void {
 
   device.whenReady(() => app.UpdateLastLogin());
 
+  // The stored language is the one in use from the start, not only once the language list came:
+  // the terms pages ask for its widget, and the list may come late or never.
   const language = app.store.get('CurrentLanguage');
-  if (holdsValue(language)) void app.i18n.use(language);
+  if (holdsValue(language)) {
+    state.CurrentLang = language;
+    void app.i18n.use(language);
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp, type TestAppOptions } from '../testing/createTestApp';
 import { bodyLines } from '../testing/fakes';
+import msMY from '../i18n/ms-MY.json';
 import { GetAllMaintenanceSetting } from '../shell/maintenance';
 import { UpdateUserIdByUdId } from './login';
 import {
@@ -177,6 +178,18 @@ describe('SocialLogin branches', () => {
       expect(t.ui.loaderShown).toBe(false);
     },
   );
+
+  it.each([
+    'Phone Number is already Exist',
+    'Phone is already Exist',
+    'Mobile is already Exist',
+    'Mobile No is already Exist',
+  ])('in Malay, the message %j shows translated', async (message) => {
+    const t = await socialApp({ check: { success: false, message } });
+    await t.app.i18n.use('ms-MY');
+    await run(t);
+    expect(t.ui.popups.map((p) => bodyLines(p.body))).toEqual([[(msMY as Record<string, string>)[message]]]);
+  });
 
   it('a refused registration hides the loader and reloads the screen', async () => {
     const t = await socialApp({ check: { success: true }, register: { success: false, message: 'no' } });
