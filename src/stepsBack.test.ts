@@ -36,6 +36,13 @@ describe('a step back or forward, or an address from outside', () => {
     ['elsewhere in a window not yet announced', 'app.profile', 'app.StartUp', closed, false],
     ['onto the maintenance page with no window', 'app.Maintenance', 'app.StartUp', signedIn, true],
     ['onto the maintenance page signed out with no window', 'app.Maintenance', 'app.Login', signedOut, true],
+    [
+      'onto the maintenance page signed out in a window',
+      'app.Maintenance',
+      'app.Login',
+      { ...closed, signedIn: false },
+      true,
+    ],
     ['off the maintenance page once the window closed', 'app.StartUp', 'app.Maintenance', signedIn, false],
   ])('%s', (_, to, from, context, refused) => {
     expect(stepRefused(to, from, context)).toBe(refused);

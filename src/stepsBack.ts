@@ -16,13 +16,14 @@ export interface StepContext {
  * The landing decision and the logout only forward: run again, they would leave a dead page. The
  * customer's own screens are for a signed-in customer alone, so that after a logout no step shows
  * the last customer's wallet or payments. While a window is open a signed-in customer sees only the
- * maintenance page, and with none open that page has no way out.
+ * maintenance page; for anyone else that page, which has no controls, would have no way out.
  */
 export function stepRefused(to: string, from: string | undefined, s: StepContext): boolean {
   if (s.passThrough.includes(to)) return true;
   if (routeInfo(to)?.signedIn && !s.signedIn) return true;
-  if (s.signedIn && s.maintenance && from === 'app.Maintenance') return to !== 'app.Maintenance';
-  return to === 'app.Maintenance' && !s.maintenance;
+  const closed = s.signedIn && s.maintenance;
+  if (closed && from === 'app.Maintenance') return to !== 'app.Maintenance';
+  return to === 'app.Maintenance' && !closed;
 }
 
 /**
