@@ -136,3 +136,49 @@ test('a news address reached by its address alone shows no item, and its back ar
   await app.getByRole('button', { name: 'Back' }).click();
   await expect(home(app)).toBeVisible();
 });
+
+test("after a logout no typed address and no step shows a customer's screen", async ({ signedIn: app }) => {
+  await typeAddress(app, '/app/WalletRecharge');
+  await expect(recharge(app)).toBeVisible();
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  const email = app.getByPlaceholder('Enter Email');
+  for (const route of [
+    '/app/StartUp',
+    '/app/WalletRecharge',
+    '/app/profile',
+    '/app/WalletPaymentRedirection/true/10.00',
+    '/app/payToken/W0101/false/0',
+  ]) {
+    await typeAddress(app, route);
+    await expect(app).toHaveURL(/#\/app\/Login$/);
+  }
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  await expect(app.getByText('YOUR CURRENT BALANCE')).toHaveCount(0);
+  await expect(app.getByText('Success!')).toHaveCount(0);
+  await email.click();
+  await expect(email).toBeFocused();
+});
+
+test('the maintenance page is left by no typed address or step while its window is open, and is reached by none without one', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  await typeAddress(app, '/app/Maintenance');
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(home(app)).toBeVisible();
+
+  await sandbox.api('maintenance/open', { header: 'Closed for servicing', body: 'Back soon', minutes: 30 });
+  await expect(app).toHaveURL(/#\/app\/Maintenance$/);
+  await typeAddress(app, '/app/WalletRecharge');
+  await expect(app).toHaveURL(/#\/app\/Maintenance$/);
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/app\/Maintenance$/);
+  await expect(app.getByRole('heading', { name: 'Closed for servicing' })).toBeVisible();
+  await expect(recharge(app)).toHaveCount(0);
+
+  await sandbox.api('maintenance/close', {});
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await expect(home(app)).toBeVisible();
+});

@@ -56,7 +56,11 @@ export async function start(): Promise<void> {
     strict: true,
     sensitive: true,
   });
-  guardStepsBack(router, PASS_THROUGH);
+  guardStepsBack(router, () => ({
+    passThrough: PASS_THROUGH,
+    signedIn: holdsValue(store.get('UserName')),
+    maintenance: composed.app?.state.IsMaintenance === true,
+  }));
   router.beforeEach(() => transitionsOver());
   const ionRouter: { current?: UseIonRouterResult } = {};
   let firstScreenShown!: () => void;

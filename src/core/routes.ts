@@ -13,6 +13,8 @@ interface RouteOptions {
   bar: BarKind;
   colour?: BarColour;
   back?: BackPress;
+  /** Only a signed-in customer reaches it by its address alone (typed, linked, or a step back). */
+  signedIn?: boolean;
   /** Inputs that travel with the navigation but are not part of the address. */
   extra?: readonly string[];
 }
@@ -33,6 +35,7 @@ export interface RouteInfo<N extends string = string, U extends string = string>
   readonly bar: BarKind;
   readonly colour: BarColour;
   readonly back: BackPress;
+  readonly signedIn: boolean;
 }
 
 function route<const N extends string, const U extends string, const X extends readonly string[] = []>(
@@ -51,10 +54,13 @@ function route<const N extends string, const U extends string, const X extends r
     bar: options.bar,
     colour: options.colour ?? 'app',
     back: options.back ?? 'back',
+    signedIn: options.signedIn ?? false,
   };
 }
 
 const signIn = { bar: 'hidden', colour: 'signin' } as const;
+// The customer's own screens: wallet, machines, payments, home.
+const own = { signedIn: true } as const;
 
 export const ROUTES = [
   route('app.LandingPage', '/LandingPage', 'Sudora', signIn),
@@ -64,17 +70,23 @@ export const ROUTES = [
   route('app.ForgotPassword', '/ForgotPassword', 'Forgot Password', signIn),
   route('app.OTP', '/otp/:PageType', 'OTP Verification', { bar: 'hidden' }),
   route('app.ResetPassword', '/ResetPassword', 'Reset Password', { bar: 'hidden' }),
-  route('app.StartUp', '/StartUp', 'Home', { bar: 'profile', back: 'exit' }),
-  route('app.scan', '/scan', 'Scan', { bar: 'logout' }),
-  route('app.payToken', '/payToken/:QrcodeTaxt/:PenReq/:token', 'Pay', { bar: 'logout' }),
-  route('app.profile', '/profile', 'Profile', { bar: 'logout' }),
-  route('app.WalletPayment', '/WalletPayment/:ProductId/:Amount/:Type', 'Payment', { bar: 'logout' }),
+  route('app.StartUp', '/StartUp', 'Home', { ...own, bar: 'profile', back: 'exit' }),
+  route('app.scan', '/scan', 'Scan', { ...own, bar: 'logout' }),
+  route('app.payToken', '/payToken/:QrcodeTaxt/:PenReq/:token', 'Pay', { ...own, bar: 'logout' }),
+  route('app.profile', '/profile', 'Profile', { ...own, bar: 'logout' }),
+  route('app.WalletPayment', '/WalletPayment/:ProductId/:Amount/:Type', 'Payment', { ...own, bar: 'logout' }),
   route('app.WalletPaymentRedirection', '/WalletPaymentRedirection/:PaymentStatus/:Amount', 'Payment', {
+    ...own,
     bar: 'logout',
   }),
-  route('app.WalletRecharge', '/WalletRecharge', 'Wallet Recharge', { bar: 'logout', back: 'nothing' }),
+  route('app.WalletRecharge', '/WalletRecharge', 'Wallet Recharge', {
+    ...own,
+    bar: 'logout',
+    back: 'nothing',
+  }),
   route('app.SocialPassword', '/SocialPassword/:idUser', 'Set Password', { bar: 'hidden' }),
   route('app.kioskscantopup', '/kioskscantopup/:QrcodeTaxt', 'Kiosk Top Up', {
+    ...own,
     bar: 'logout',
     back: 'nothing',
   }),
@@ -84,11 +96,11 @@ export const ROUTES = [
     'app.WalletPaymentQR',
     '/WalletPaymentQR/:qr_data/:Amount/:ProductId/:Type/:WalletNumber/:PaymentType',
     'QR Payment',
-    { bar: 'logout' },
+    { ...own, bar: 'logout' },
   ),
   route('app.Maintenance', '/Maintenance', 'Maintenance', { bar: 'hidden', back: 'nothing' }),
-  route('app.RequestRefund', '/RequestRefund', 'Request Refund', { bar: 'logout' }),
-  route('app.news', '/news', 'News', { bar: 'logout', extra: ['ad'] }),
+  route('app.RequestRefund', '/RequestRefund', 'Request Refund', { ...own, bar: 'logout' }),
+  route('app.news', '/news', 'News', { ...own, bar: 'logout', extra: ['ad'] }),
 ] as const;
 
 type Table = (typeof ROUTES)[number];
