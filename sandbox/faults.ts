@@ -11,7 +11,7 @@ export const GATEWAY_CALLBACK = 'gateway callback';
 export const FAULT_MEANINGS: Record<FaultMode, string> = {
   late: 'the work is done at once, the answer leaves after the delay',
   fail: 'answers 500 and does nothing',
-  drop: 'does the work, then closes the connection without an answer',
+  drop: 'does the work, then cuts the connection in the middle of its answer',
   dropRealtime: "drops the caller's realtime connections, then does the work",
   twice: 'the call arrives twice at the same time',
 };
