@@ -3,7 +3,7 @@ import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { textForm } from '../core/deviceStore';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber } from '../core/read';
+import { asRecord, asTextOrNumber, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { passwordLengthFits } from '../domain/password';
@@ -61,7 +61,7 @@ export function passwordChange(app: ScreenApp, screen: Screen, refusal: (message
     app.ui.hideLoader(loader);
     const reply = failed(answer) ? undefined : asRecord(answer);
     if (!reply) return refused(app.t(NOT_CHANGED));
-    if (reply.success !== true) {
+    if (!succeeded(reply)) {
       const message = asTextOrNumber(reply.message);
       return refused(message ? refusal(message) : app.t(NOT_CHANGED));
     }

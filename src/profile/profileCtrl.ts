@@ -3,7 +3,7 @@ import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { holdsValue, textForm } from '../core/deviceStore';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber, type Rec } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec, succeeded } from '../core/read';
 import { routeInfo, type RouteName } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
@@ -143,7 +143,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     app.ui.hideLoader(loader);
     if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
     const reply = asRecord(answer) ?? {};
-    if (reply.success !== true) return popup('error', 'ERROR', app.t(text(reply.message)));
+    if (!succeeded(reply)) return popup('error', 'ERROR', app.t(text(reply.message)));
     app.session.useToken(reply.token);
     // A remembered sign-in keeps working at the next start only with the new password.
     if (app.store.get('IsRemember') === 'true')
@@ -174,7 +174,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
     const reply = asRecord(answer) ?? {};
     const message = app.t(text(reply.message));
-    if (reply.success !== true) {
+    if (!succeeded(reply)) {
       app.ui.hideLoader(loader);
       return popup('error', 'ERROR', message);
     }

@@ -3,7 +3,7 @@ import { failed } from '../core/backend';
 import type { FormState } from '../core/form';
 import { singleFlight } from '../core/singleFlight';
 import { holdsCountry, holdsValue, textForm } from '../core/deviceStore';
-import { asRecord, asTextOrNumber, type Rec } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec, succeeded } from '../core/read';
 
 export interface LoginModel {
   UserName: string;
@@ -123,7 +123,7 @@ export function createLogin(app: LoginDeps) {
     }
     const reply = asRecord(answer) ?? {};
     const data = asRecord(reply.data) ?? {};
-    if (reply.success === true) {
+    if (succeeded(reply)) {
       app.session.useToken(reply.token);
       bindPushToUser(app, data);
       setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);
