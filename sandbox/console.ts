@@ -4,7 +4,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from './context.js';
-import { areaOf, fromOwnOrigin, requestPath } from './guards.js';
+import { areaOf, fromOwnOrigin, originOf, requestPath } from './guards.js';
 import type { Db } from './db.js';
 import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
 import { contentConsoleRoutes } from './contentConsole.js';
@@ -332,10 +332,6 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 
 const serial = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const email = { type: 'string', minLength: 1, maxLength: 200 } as const;
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
-}
 
 function machineView(m: MachineRow, origin: string, now: Date) {
   return {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { asc } from 'drizzle-orm';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.js';
+import { originOf } from './guards.js';
 import { kioskTopUpCode } from './machines.js';
 import {
   addToSale,
@@ -21,10 +22,6 @@ import { kiosks } from './schema.js';
 
 const deviceId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const count = { type: 'integer', minimum: 1, maximum: 999 } as const;
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
-}
 
 const REFUSED: Record<Extract<KioskAction, { ok: false }>['reason'], [number, string]> = {
   'no-kiosk': [404, 'Kiosk not found'],

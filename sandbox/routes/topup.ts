@@ -15,6 +15,7 @@ import {
   sameSecret,
 } from '../gateways.js';
 import { gatewayPageRoutes } from '../gatewayPages.js';
+import { originOf } from '../guards.js';
 import { newSessionToken, tokenDigest } from '../passwords.js';
 import {
   countries,
@@ -58,10 +59,6 @@ function isUniqueViolation(error: unknown): boolean {
 
 type Refusal = { success: false; message: string; data: null };
 const refusal = (message: string): Refusal => ({ success: false, message, data: null });
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
-}
 
 /** The signed-in user, or a 401 already sent. */
 async function signedIn(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
