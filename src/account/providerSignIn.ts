@@ -139,7 +139,7 @@ export function providerSignIn(
       app.ui.hideLoader(loader);
       return;
     }
-    await new Promise<void>((resolve) => screen.after(FACEBOOK_WAIT_MS, resolve));
+    await screen.pause(FACEBOOK_WAIT_MS);
     const named = { name: who.name, ProfileName: who.name, type: 'Facebook' as const };
     if (who.email) {
       const reply = answered(await checkEmail(who.email, loader));

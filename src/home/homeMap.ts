@@ -66,8 +66,6 @@ export function homeMap(app: ScreenApp, screen: Screen) {
     view = null;
   });
 
-  const pause = (ms: number) => new Promise<void>((resolve) => screen.after(ms, resolve));
-
   const userMarker = (position: LatLng): MarkerOptions => ({
     position,
     picture: USER_MARKER_PICTURE,
@@ -175,7 +173,7 @@ export function homeMap(app: ScreenApp, screen: Screen) {
       const located = await screen.track(locate(app.position));
       if (at !== generation) return app.ui.hideLoader(loader);
       if (located.kind === 'position') {
-        await pause(MAP_AFTER_FIX_MS);
+        await screen.pause(MAP_AFTER_FIX_MS);
         const made = at === generation && (await Commonmap(located.position, at));
         app.ui.hideLoader(loader);
         // The map itself could not be made: the refresh button offers another try.
