@@ -11,7 +11,15 @@ import {
   staticCentre,
   USER_MARKER_PICTURE,
 } from './outletMap';
-import { distance, nearestList, OUTLETS_PATH, readOutlets, type Outlet, type OutletDetail } from './outlets';
+import {
+  distance,
+  kmText,
+  nearestList,
+  OUTLETS_PATH,
+  readOutlets,
+  type Outlet,
+  type OutletDetail,
+} from './outlets';
 
 // The home map's own: importing it from the map adapter would bring the adapter into home's first load.
 const MAP_ZOOM = 12;
@@ -239,7 +247,7 @@ export function homeMap(app: ScreenApp, screen: Screen) {
       map.addMarker(userMarker(start)),
     ];
     vm.LocationName = entry.LocationName;
-    vm.distance = distance(start.lat, start.lng, end.lat, end.lng).toFixed(2);
+    vm.distance = kmText(distance(start.lat, start.lng, end.lat, end.lng));
     app.ui.hideLoader(loader);
     // The header has taken its height from the map's area by then.
     screen.after(DIRECTIONS_RESIZE_MS, () => view?.resize());
