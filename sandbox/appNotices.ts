@@ -3,7 +3,7 @@ import { and, desc, eq, isNotNull, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { consolePageHeaders, panelPage, userByEmail } from './console.js';
 import type { Context } from './context.js';
-import type { Db } from './db.js';
+import { sameTextAs, type Db } from './db.js';
 import { appInfo, devices, sessions, stores } from './schema.js';
 
 // The app's release and its customers' notices: the published version and store address per
@@ -34,7 +34,7 @@ async function storeIdOf(db: Db, name: string): Promise<number | null> {
   const [store] = await db
     .select({ id: stores.id })
     .from(stores)
-    .where(eq(sql`lower(${stores.name})`, name.trim().toLowerCase()))
+    .where(sameTextAs(stores.name, name.trim()))
     .limit(1);
   return store?.id ?? null;
 }

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from './context.js';
 import { areaOf, fromOwnOrigin, originOf, requestPath } from './guards.js';
-import type { Db } from './db.js';
+import { sameTextAs, type Db } from './db.js';
 import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
 import { contentConsoleRoutes } from './contentConsole.js';
 import { kioskConsoleRoutes } from './kioskConsole.js';
@@ -354,7 +354,7 @@ export async function userByEmail(db: Db, address: string): Promise<number | nul
   const [user] = await db
     .select({ id: users.id })
     .from(users)
-    .where(eq(sql`lower(${users.email})`, address.trim().toLowerCase()))
+    .where(sameTextAs(users.email, address.trim()))
     .limit(1);
   return user?.id ?? null;
 }

@@ -2,7 +2,7 @@ import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, sessionUser, UNAUTHORIZED } from '../auth.js';
 import { id, shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { sameTextAs, type Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { listMovements, recordMovement } from '../history.js';
 import { countries, messages, promoCodes, promoRedemptions, users, wallets } from '../schema.js';
@@ -91,7 +91,7 @@ export function profileRoutes(app: FastifyInstance, { db }: Context): void {
           await db
             .select({ id: users.id })
             .from(users)
-            .where(and(eq(sql`lower(${column})`, value.toLowerCase()), ne(users.id, userId)))
+            .where(and(sameTextAs(column, value), ne(users.id, userId)))
             .limit(1)
         ).length > 0;
       if (await taken(users.email, email)) return refuse(TAKEN.email);

@@ -1,9 +1,9 @@
-import { and, eq, isNotNull, or, sql } from 'drizzle-orm';
+import { and, eq, isNotNull, or } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
 import { CODE_MESSAGES, dropCodes, openPurpose, sendCode, useCode } from '../codes.js';
 import { idOrNull, shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { sameTextAs, type Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { hashPassword, newSessionToken, tokenDigest } from '../passwords.js';
 import { sessions, users } from '../schema.js';
@@ -75,7 +75,7 @@ async function findBy(db: Db, field: 'email' | 'username' | 'phone', value: stri
   const where =
     field === 'phone'
       ? eq(users.phone, value)
-      : eq(sql`lower(${field === 'email' ? users.email : users.username})`, value.toLowerCase());
+      : sameTextAs(field === 'email' ? users.email : users.username, value);
   const [row] = await db.select().from(users).where(where).limit(1);
   return row;
 }
@@ -404,11 +404,7 @@ async function socialAccount(db: Db, login: string, socialId: string): Promise<U
   const named =
     name === ''
       ? undefined
-      : or(
-          eq(sql`lower(${users.email})`, name),
-          eq(sql`lower(${users.username})`, name),
-          eq(users.phone, name),
-        );
+      : or(sameTextAs(users.email, name), sameTextAs(users.username, name), eq(users.phone, name));
   const [row] = await db
     .select()
     .from(users)

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
+import { sameTextAs } from '../db.js';
 import { id, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
 import { appSettings, languages, stores } from '../schema.js';
@@ -56,7 +57,7 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
       const [store] = await db
         .select({ id: stores.id, StoreName: stores.name })
         .from(stores)
-        .where(eq(sql`lower(${stores.name})`, request.query.StoreName.trim().toLowerCase()))
+        .where(sameTextAs(stores.name, request.query.StoreName.trim()))
         .limit(1);
       return store
         ? { success: true, message: 'Store found', data: store }

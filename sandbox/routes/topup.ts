@@ -1,8 +1,8 @@
-import { and, asc, count, eq, isNotNull, ne, sql } from 'drizzle-orm';
+import { and, asc, count, eq, isNotNull, ne } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { presentedToken, sessionUser, UNAUTHORIZED } from '../auth.js';
 import { shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { sameTextAs, type Db } from '../db.js';
 import {
   gatewaysOf,
   issueWalletNumber,
@@ -493,7 +493,7 @@ export function topupRoutes(app: FastifyInstance, ctx: Context): void {
       const [taken] = await db
         .select({ id: users.id })
         .from(users)
-        .where(and(eq(sql`lower(${users.email})`, email.toLowerCase()), ne(users.id, userId)))
+        .where(and(sameTextAs(users.email, email), ne(users.id, userId)))
         .limit(1);
       if (taken) return refusal(EMAIL_TAKEN);
       let user: typeof users.$inferSelect;
