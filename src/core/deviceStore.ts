@@ -1,4 +1,5 @@
 import type { KeyValueBacking } from '../platform/keyValue';
+import { present } from './read';
 
 export type DeviceKey =
   | 'LoginToken'
@@ -39,7 +40,7 @@ export function textForm(value: unknown): string {
 
 /** The usual reader test: written, and not the empty text. */
 export function holdsValue(text: string | undefined | null): text is string {
-  return text !== undefined && text !== null && text !== '';
+  return present(text);
 }
 
 /** The wallet-country test: "null" and "undefined" left by a thin answer count as no country. */

@@ -23,6 +23,11 @@ export function asText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A field the backend filled: neither missing, null nor the empty text. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 /** success as the backend writes it: only the boolean true counts. */
 export function succeeded(answer: unknown): boolean {
   return isRecord(answer) && answer.success === true;

@@ -3,7 +3,7 @@ import { failed } from '../core/backend';
 import type { FormState } from '../core/form';
 import { singleFlight } from '../core/singleFlight';
 import { holdsCountry, holdsValue, textForm } from '../core/deviceStore';
-import { asRecord, asTextOrNumber, type Rec, succeeded } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec, succeeded, present } from '../core/read';
 
 export interface LoginModel {
   UserName: string;
@@ -27,10 +27,6 @@ export function withoutFirstPlus(text: string): string {
 export function splitPhone(phone: unknown): { DialCode: string; phonenumber: string } {
   const text = asTextOrNumber(phone) ?? '';
   return { DialCode: text.slice(0, 2), phonenumber: text.slice(2) };
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
 }
 
 export function writeRememberKeys(app: Pick<Base, 'store' | 'secret'>, model: LoginModel): void {
