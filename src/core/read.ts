@@ -49,6 +49,11 @@ export function asNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** A duration setting in whole seconds: a number or a numeric text; anything else is 0. */
+export function wholeSeconds(value: unknown): number {
+  return Math.max(0, Math.trunc(asNumber(value) ?? 0));
+}
+
 /** A text, or a number as its text; the backend sends some fields either way. */
 export function asTextOrNumber(value: unknown): string | undefined {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOtpCountdown, expirySeconds, minutesAndSeconds } from './otpCountdown';
+import { wholeSeconds } from '../core/read';
+import { createOtpCountdown, minutesAndSeconds } from './otpCountdown';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,7 +17,7 @@ describe('one-time password countdown', () => {
     [null, 0],
     ['soon', 0],
   ])('setting %j starts it from %i', (setting, from) => {
-    expect(expirySeconds(setting)).toBe(from);
+    expect(wholeSeconds(setting)).toBe(from);
     const { otpCountdown } = createOtpCountdown();
     otpCountdown.start(setting);
     expect(otpCountdown.state.startMinute).toBe(from);
