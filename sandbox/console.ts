@@ -121,14 +121,8 @@ export function consoleRoutes(
   app.get('/console', { compress: false }, async (_request, reply) => {
     const s = await readMaintenance(db);
     const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+    return consolePageHeaders(reply, nonce)
       .header('Referrer-Policy', 'no-referrer')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
-      )
       .send(consolePage(s, nonce, token));
   });
 
@@ -382,14 +376,7 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
 
   app.get('/console/machines', async (_request, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .send(machinePage(nonce));
+    return consolePageHeaders(reply, nonce, { images: true }).send(machinePage(nonce));
   });
 
   app.get('/console/api/machines', async (request) => {
