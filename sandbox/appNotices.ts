@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { and, desc, eq, isNotNull, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { consolePageHeaders, panelPage, userByEmail } from './console.js';
 import type { Context } from './context.js';
 import { sameTextAs, type Db } from './db.js';
 import { appInfo, devices, sessions, stores } from './schema.js';
+import { pageNonce } from './headers.js';
 
 // The app's release and its customers' notices: the published version and store address per
 // platform that `appinfo/GetAppInfoByIdStore` answers, and push-style messages to a signed-in
@@ -66,7 +66,7 @@ const readAppInfo = async (db: Db, storeId: number) =>
 
 export function appNoticeConsoleRoutes(app: FastifyInstance, { db, realtime }: Context): void {
   app.get('/console/app', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce).send(appPage(nonce));
   });
 

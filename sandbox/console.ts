@@ -13,6 +13,7 @@ import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from 
 import { listMovements, recordMovement } from './history.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
 import { countries, machines, users, wallets, type MachineMode } from './schema.js';
+import { pageNonce } from './headers.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
 
@@ -120,7 +121,7 @@ export function consoleRoutes(
   // Left uncompressed: the page carries the token, and compressed sizes can give secrets away.
   app.get('/console', { compress: false }, async (_request, reply) => {
     const s = await readMaintenance(db);
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce)
       .header('Referrer-Policy', 'no-referrer')
       .send(consolePage(s, nonce, token));
@@ -375,7 +376,7 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
     reply.code(404).send({ success: false, message: `${what} not found` });
 
   app.get('/console/machines', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce, { images: true }).send(machinePage(nonce));
   });
 
@@ -693,7 +694,7 @@ export function gatewayConsoleRoutes(app: FastifyInstance, ctx: Context): void {
     ['/console/bank', bankPage],
   ] as const) {
     app.get(path, async (_request, reply) => {
-      const nonce = randomBytes(16).toString('base64');
+      const nonce = pageNonce();
       return consolePageHeaders(reply, nonce).send(page(nonce));
     });
   }

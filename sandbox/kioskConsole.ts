@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { asc } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.js';
@@ -15,6 +14,7 @@ import {
 } from './kiosks.js';
 import { consolePageHeaders, panelPage, sendQrPicture } from './console.js';
 import { kiosks } from './schema.js';
+import { pageNonce } from './headers.js';
 
 // Kiosk panel: each kiosk with the sale on its screen. A person (or a test) sells tokens, shows
 // the sale's one-time code as a picture to scan, adds tokens to the sale in progress and confirms
@@ -62,7 +62,7 @@ export function kioskConsoleRoutes(app: FastifyInstance, { db, realtime }: Conte
   };
 
   app.get('/console/kiosks', { compress: false }, async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce, { images: true }).send(kioskPage(nonce));
   });
 
