@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
-import { textForm } from '../core/deviceStore';
 import { createForm } from '../core/form';
 import { asRecord, asTextOrNumber, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { passwordLengthFits } from '../domain/password';
+import { greetingName } from '../signin/login';
 
 export const changepasswordfrommobile_PWA = 'account/changepasswordfrommobile_PWA';
 
@@ -68,8 +68,7 @@ export function passwordChange(app: ScreenApp, screen: Screen, refusal: (message
     app.session.useToken(reply.token);
     vm.Passformsubmit = false;
     const data = asRecord(reply.data) ?? {};
-    app.state.CurrentUserName =
-      data.username === undefined || data.username === null ? null : textForm(data.username);
+    app.state.CurrentUserName = greetingName(data.username);
     vm.changepass.password = '';
     vm.changepass.cpassword = '';
     // The sign-in takes the account's phone number, not the e-mail; with none the user signs in by hand.

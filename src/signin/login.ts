@@ -46,10 +46,15 @@ function keepCountry(app: Pick<Base, 'store'>, data: Rec) {
   if (!holdsCountry(app.store.get('UserCountryName'))) app.store.set('UserCountryName', data.country);
 }
 
+/** The name greeting the user, as the app state keeps it: null for none. */
+export function greetingName(name: unknown): string | null {
+  return name === undefined || name === null ? null : textForm(name);
+}
+
 export function storeSignedInUser(app: Pick<Base, 'store' | 'state'>, data: Rec): void {
   const name = present(data.username) ? data.username : data.phone;
   app.store.set('UserName', name);
-  app.state.CurrentUserName = name === undefined || name === null ? null : textForm(name);
+  app.state.CurrentUserName = greetingName(name);
   app.store.set('iduser', data.id);
   app.store.set('phone', data.phone);
   app.store.set('name', data.ProfileName);
