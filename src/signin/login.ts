@@ -114,7 +114,7 @@ export function createLogin(app: LoginDeps) {
         password: model.Password,
         country: state.CurrentCountryName,
         AppVersion: state.AppVersion,
-        Platform: app.device.platform === 'ios' ? 'ios' : 'android',
+        Platform: app.device.platform,
       },
       { loader },
     );

@@ -102,7 +102,7 @@ export function createSocialLogin(app: SocialDeps, now: () => number = Date.now)
         password: record.password,
         country: state.CurrentCountryName,
         AppVersion: state.AppVersion,
-        Platform: app.device.platform === 'ios' ? 'ios' : 'android',
+        Platform: app.device.platform,
       },
       { loader },
     );
