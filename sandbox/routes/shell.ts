@@ -3,11 +3,10 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { sameTextAs } from '../db.js';
 import { id, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
-import { appSettings, languages, stores } from '../schema.js';
-import { appInfoOf } from '../appNotices.js';
+import { appSettings, languages } from '../schema.js';
+import { appInfoOf, storeNamed } from '../appNotices.js';
 
 const mediaDir = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaTypes: Record<string, string> = {
@@ -54,11 +53,7 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
       },
     },
     async (request) => {
-      const [store] = await db
-        .select({ id: stores.id, StoreName: stores.name })
-        .from(stores)
-        .where(sameTextAs(stores.name, request.query.StoreName.trim()))
-        .limit(1);
+      const store = await storeNamed(db, request.query.StoreName);
       return store
         ? { success: true, message: 'Store found', data: store }
         : { success: false, message: 'Store not found', data: null };
