@@ -29,7 +29,10 @@ describe('one-time password countdown', () => {
     [59, '00:59'],
     [3725, '02:05'],
     [3600, '00:00'],
-  ])('%i seconds show as %s', (seconds, shown) => {
+    [90.7, '01:30'],
+    [-5, '00:00'],
+    [NaN, '00:00'],
+  ])('%d seconds show as %s', (seconds, shown) => {
     expect(minutesAndSeconds(seconds)).toBe(shown);
   });
 

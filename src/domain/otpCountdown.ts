@@ -4,10 +4,11 @@ import { wholeSeconds } from '../core/read';
 
 export const OTP_TICK_MS = 1000;
 
-/** "mm:ss" of a count of seconds, within the hour (3725 shows 02:05). */
+/** "mm:ss" of a count of seconds, within the hour (3725 shows 02:05); a count below 0 shows 00:00. */
 export function minutesAndSeconds(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return `${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
 /**

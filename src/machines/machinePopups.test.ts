@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { paymentTimerStart, paymentTimerText, paymentWaitPopup, swapWalletQuestion } from './machinePopups';
+import { minutesAndSeconds } from '../domain/otpCountdown';
+import { paymentTimerStart, paymentWaitPopup, swapWalletQuestion } from './machinePopups';
 
 describe('the machine screen popups', () => {
   it('asks to swap the wallet, translating the pieces but not the names or the punctuation', () => {
@@ -29,7 +30,7 @@ describe('the machine screen popups', () => {
     ['soon', 0, '00:00'],
   ])('a PaymentTimer of %j starts at %i, shown %s', (setting, seconds, text) => {
     expect(paymentTimerStart(setting)).toBe(seconds);
-    expect(paymentTimerText(paymentTimerStart(setting))).toBe(text);
+    expect(minutesAndSeconds(paymentTimerStart(setting))).toBe(text);
   });
 
   it('shows the time left in the payment wait popup, which the back button leaves up', () => {
