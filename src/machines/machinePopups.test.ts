@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { wholeSeconds } from '../core/read';
 import { minutesAndSeconds } from '../domain/otpCountdown';
-import { paymentTimerStart, paymentWaitPopup, swapWalletQuestion } from './machinePopups';
+import { paymentWaitPopup, swapWalletQuestion } from './machinePopups';
 
 describe('the machine screen popups', () => {
   it('asks to swap the wallet, translating the pieces but not the names or the punctuation', () => {
@@ -29,8 +30,8 @@ describe('the machine screen popups', () => {
     [-5, 0, '00:00'],
     ['soon', 0, '00:00'],
   ])('a PaymentTimer of %j starts at %i, shown %s', (setting, seconds, text) => {
-    expect(paymentTimerStart(setting)).toBe(seconds);
-    expect(minutesAndSeconds(paymentTimerStart(setting))).toBe(text);
+    expect(wholeSeconds(setting)).toBe(seconds);
+    expect(minutesAndSeconds(wholeSeconds(setting))).toBe(text);
   });
 
   it('shows the time left in the payment wait popup, which the back button leaves up', () => {

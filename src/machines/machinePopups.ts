@@ -1,4 +1,3 @@
-import { asNumber } from '../core/read';
 import { minutesAndSeconds } from '../domain/otpCountdown';
 import type { PopupContent, PopupLine } from '../platform/ui';
 
@@ -24,12 +23,6 @@ export function swapWalletQuestion(
       { text: t('Yes'), role: 'confirm', look: 'danger' },
     ],
   };
-}
-
-/** Seconds on the payment wait popup: the app state `PaymentTimer`, 0 when not set or not a count. */
-export function paymentTimerStart(PaymentTimer: unknown): number {
-  const n = asNumber(PaymentTimer);
-  return n !== undefined && n > 0 ? Math.floor(n) : 0;
 }
 
 /** The payment wait popup's body: the time left in large type, the request to wait under it. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
-import { asTextOrNumber } from '../core/read';
+import { asTextOrNumber, wholeSeconds } from '../core/read';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
@@ -18,7 +18,6 @@ import {
   type MachineRecord,
 } from './machine';
 import {
-  paymentTimerStart,
   paymentWaitLines,
   paymentWaitPopup,
   sessionTimeoutPopup,
@@ -267,7 +266,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   }
 
   function CallPaymentPopup() {
-    vm.PaymentTimer = paymentTimerStart(app.state.PaymentTimer);
+    vm.PaymentTimer = wholeSeconds(app.state.PaymentTimer);
     if (vm.PaymentTimer <= 0) return;
     const wait = screen.popup(paymentWaitPopup(app.t, vm.PaymentTimer));
     const ticks = countdown(screen.after, vm.PaymentTimer, onTimeout, () => {
