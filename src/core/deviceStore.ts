@@ -43,7 +43,7 @@ export function holdsValue(text: string | undefined | null): text is string {
   return present(text);
 }
 
-/** The wallet-country test: "null" and "undefined" left by a thin answer count as no country. */
+/** The wallet-country test, its currency's too: "null" and "undefined" left by a thin answer count as none. */
 export function holdsCountry(text: string | undefined): text is string {
   return holdsValue(text) && text !== 'null' && text !== 'undefined';
 }
