@@ -3,7 +3,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { id, shortText, type Context } from '../context.js';
+import { id, refusal, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
 import { appSettings, languages } from '../schema.js';
 import { appInfoOf, storeNamed } from '../appNotices.js';
@@ -54,9 +54,7 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
     },
     async (request) => {
       const store = await storeNamed(db, request.query.StoreName);
-      return store
-        ? { success: true, message: 'Store found', data: store }
-        : { success: false, message: 'Store not found', data: null };
+      return store ? { success: true, message: 'Store found', data: store } : refusal('Store not found');
     },
   );
 

@@ -1,7 +1,7 @@
 import { and, asc, count, eq, isNotNull, ne } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { presentedToken, sessionUser, UNAUTHORIZED } from '../auth.js';
-import { shortText, type Context } from '../context.js';
+import { refusal, shortText, type Context, type Refusal } from '../context.js';
 import { sameTextAs, type Db } from '../db.js';
 import {
   gatewaysOf,
@@ -56,9 +56,6 @@ function isUniqueViolation(error: unknown): boolean {
   }
   return false;
 }
-
-type Refusal = { success: false; message: string; data: null };
-const refusal = (message: string): Refusal => ({ success: false, message, data: null });
 
 /** The signed-in user, or a 401 already sent. */
 async function signedIn(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
