@@ -3,12 +3,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presentedToken, requireUser, sessionCutoff, sessionUser, UNAUTHORIZED } from '../auth.js';
 import { ensurePhoneCode } from '../codes.js';
-import { id, shortText, type Context } from '../context.js';
+import { id, refusal, shortText, type Context } from '../context.js';
 import { sameTextAs, type Db } from '../db.js';
 import { dummyPasswordHash, newSessionToken, tokenDigest, verifyPassword } from '../passwords.js';
 import { devices, dialCodes, sessions, users } from '../schema.js';
 
-const INVALID_LOGIN = { success: false, message: 'Invalid email id or password', data: null } as const;
+const INVALID_LOGIN = refusal('Invalid email id or password');
 
 export interface LoginQuery {
   email: string;

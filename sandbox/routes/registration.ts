@@ -20,7 +20,7 @@ export const TAKEN = {
   phoneOnRegister: 'Mobile is already Exist',
   phoneOnUpdate: 'Mobile No is already Exist',
 } as const;
-const INVALID_USER = { success: false, message: 'Invalid User', data: null } as const;
+const INVALID_USER = refusal('Invalid User');
 // A verified recovery code, or a provider account's verified code, lets a password be set this long.
 const PASSWORD_GRANT_MS = 10 * 60_000;
 const PROVIDERS = ['Google', 'Facebook', 'Apple'];

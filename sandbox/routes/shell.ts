@@ -3,10 +3,11 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { id, refusal, shortText, type Context } from '../context.js';
+import { id, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
 import { appSettings, languages } from '../schema.js';
 import { appInfoOf, storeNamed } from '../appNotices.js';
+import { STORE_NOT_FOUND } from './wallet.js';
 
 const mediaDir = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaTypes: Record<string, string> = {
@@ -54,7 +55,7 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
     },
     async (request) => {
       const store = await storeNamed(db, request.query.StoreName);
-      return store ? { success: true, message: 'Store found', data: store } : refusal('Store not found');
+      return store ? { success: true, message: 'Store found', data: store } : STORE_NOT_FOUND;
     },
   );
 
