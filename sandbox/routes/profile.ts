@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, sessionUser, UNAUTHORIZED } from '../auth.js';
-import { id, refusal, shortText, type Context } from '../context.js';
+import { EMAIL_FORM, id, refusal, shortText, type Context } from '../context.js';
 import { sameTextAs, type Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { listMovements, recordMovement } from '../history.js';
@@ -18,7 +18,6 @@ export const PROMO = {
   otherCountry: 'This coupon is not valid in this country',
 } as const;
 export const PROFILE_UPDATED = 'Profile updated successfully';
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type UserRow = typeof users.$inferSelect;
 

@@ -2,7 +2,7 @@ import { and, eq, isNotNull, or } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
 import { CODE_MESSAGES, dropCodes, openPurpose, sendCode, useCode } from '../codes.js';
-import { idOrNull, refusal, shortText, type Context } from '../context.js';
+import { EMAIL_FORM, idOrNull, refusal, shortText, type Context } from '../context.js';
 import { sameTextAs, type Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { hashPassword, newSessionToken, tokenDigest } from '../passwords.js';
@@ -24,7 +24,6 @@ const INVALID_USER = refusal('Invalid User');
 // A verified recovery code, or a provider account's verified code, lets a password be set this long.
 const PASSWORD_GRANT_MS = 10 * 60_000;
 const PROVIDERS = ['Google', 'Facebook', 'Apple'];
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_FORM = /^\d{6,20}$/;
 
 type UserRow = typeof users.$inferSelect;

@@ -1,7 +1,7 @@
 import { and, asc, count, eq, isNotNull, ne } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { presentedToken, sessionUser, UNAUTHORIZED } from '../auth.js';
-import { refusal, shortText, type Context, type Refusal } from '../context.js';
+import { EMAIL_FORM, refusal, shortText, type Context, type Refusal } from '../context.js';
 import { sameTextAs, type Db } from '../db.js';
 import {
   gatewaysOf,
@@ -42,9 +42,6 @@ const REFERENCE_OF_FLOW: Record<WalletRecord['PaymentType'], ReferenceType | nul
   // A kiosk top-up takes a plain wallet number, or none when it has not arrived.
   'Kiosk Top Up': null,
 };
-
-// Plain enough to catch typing slips; the address itself is the customer's to get right.
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const EMAIL_TAKEN = 'This email address is already in use.';
 
