@@ -15,7 +15,7 @@ import {
   sameSecret,
 } from '../gateways.js';
 import { gatewayPageRoutes } from '../gatewayPages.js';
-import { originOf } from '../guards.js';
+import { isUniqueViolation, originOf } from '../guards.js';
 import { newSessionToken, tokenDigest } from '../passwords.js';
 import {
   countries,
@@ -44,15 +44,6 @@ const REFERENCE_OF_FLOW: Record<WalletRecord['PaymentType'], ReferenceType | nul
 };
 
 const EMAIL_TAKEN = 'This email address is already in use.';
-
-function isUniqueViolation(error: unknown): boolean {
-  let e = error;
-  for (let depth = 0; depth < 5 && e !== null && typeof e === 'object'; depth++) {
-    if ((e as { code?: unknown }).code === '23505') return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
-}
 
 /** The signed-in user, or a 401 already sent. */
 async function signedIn(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
