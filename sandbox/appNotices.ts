@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { and, desc, eq, isNotNull, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { consolePageHeaders, panelPage, userByEmail } from './console.js';
 import type { Context } from './context.js';
-import type { Db } from './db.js';
+import { sameTextAs, type Db } from './db.js';
 import { appInfo, devices, sessions, stores } from './schema.js';
+import { pageNonce } from './headers.js';
 
 // The app's release and its customers' notices: the published version and store address per
 // platform that `appinfo/GetAppInfoByIdStore` answers, and push-style messages to a signed-in
@@ -30,13 +30,17 @@ export interface AppInfoFields {
   UpdateAppText?: string;
 }
 
-async function storeIdOf(db: Db, name: string): Promise<number | null> {
+/** The store of that name, whatever its case and the spaces around it. */
+export async function storeNamed(
+  db: Db,
+  name: string,
+): Promise<{ id: number; StoreName: string } | undefined> {
   const [store] = await db
-    .select({ id: stores.id })
+    .select({ id: stores.id, StoreName: stores.name })
     .from(stores)
-    .where(eq(sql`lower(${stores.name})`, name.trim().toLowerCase()))
+    .where(sameTextAs(stores.name, name.trim()))
     .limit(1);
-  return store?.id ?? null;
+  return store;
 }
 
 /** The store's app info as `appinfo/GetAppInfoByIdStore` answers it; undefined for a store without one. */
@@ -66,7 +70,7 @@ const readAppInfo = async (db: Db, storeId: number) =>
 
 export function appNoticeConsoleRoutes(app: FastifyInstance, { db, realtime }: Context): void {
   app.get('/console/app', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce).send(appPage(nonce));
   });
 
@@ -75,9 +79,9 @@ export function appNoticeConsoleRoutes(app: FastifyInstance, { db, realtime }: C
     { schema: { querystring: { type: 'object', properties: { store: storeName } } } },
     async (request, reply) => {
       const store = request.query.store ?? APP_STORE;
-      const storeId = await storeIdOf(db, store);
-      if (storeId === null) return reply.code(404).send({ success: false, message: 'Store not found' });
-      return { success: true, store, appInfo: await readAppInfo(db, storeId) };
+      const found = await storeNamed(db, store);
+      if (!found) return reply.code(404).send({ success: false, message: 'Store not found' });
+      return { success: true, store, appInfo: await readAppInfo(db, found.id) };
     },
   );
 
@@ -101,8 +105,8 @@ export function appNoticeConsoleRoutes(app: FastifyInstance, { db, realtime }: C
     },
     async (request, reply) => {
       const { store = APP_STORE, ...change } = request.body;
-      const storeId = await storeIdOf(db, store);
-      if (storeId === null) return reply.code(404).send({ success: false, message: 'Store not found' });
+      const storeId = (await storeNamed(db, store))?.id;
+      if (storeId === undefined) return reply.code(404).send({ success: false, message: 'Store not found' });
       const next = { ...(await readAppInfo(db, storeId)), ...change };
       const row = {
         androidVersion: next.AndroidVersion,

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from './context.js';
-import { areaOf, fromOwnOrigin, requestPath } from './guards.js';
-import type { Db } from './db.js';
+import { areaOf, fromOwnOrigin, originOf, requestPath } from './guards.js';
+import { sameTextAs, type Db } from './db.js';
 import { machineCode, machineRows, machineState, setMachineMode, type MachineRow } from './machines.js';
 import { contentConsoleRoutes } from './contentConsole.js';
 import { kioskConsoleRoutes } from './kioskConsole.js';
@@ -13,6 +13,7 @@ import { closeWindow, openWindow, readMaintenance, type MaintenanceState } from 
 import { listMovements, recordMovement } from './history.js';
 import { gatewaysOf, orderNumberOfPayload, recentTransactions } from './gateways.js';
 import { countries, machines, users, wallets, type MachineMode } from './schema.js';
+import { pageNonce } from './headers.js';
 
 const MAINTENANCE_EVENT = 'MaintenanceSocketChanel';
 
@@ -120,15 +121,9 @@ export function consoleRoutes(
   // Left uncompressed: the page carries the token, and compressed sizes can give secrets away.
   app.get('/console', { compress: false }, async (_request, reply) => {
     const s = await readMaintenance(db);
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+    const nonce = pageNonce();
+    return consolePageHeaders(reply, nonce)
       .header('Referrer-Policy', 'no-referrer')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
-      )
       .send(consolePage(s, nonce, token));
   });
 
@@ -333,10 +328,6 @@ function consolePage(s: MaintenanceState, nonce: string, token: string): string 
 const serial = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const email = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
-}
-
 function machineView(m: MachineRow, origin: string, now: Date) {
   return {
     serialNumber: m.serialNumber,
@@ -358,7 +349,7 @@ export async function userByEmail(db: Db, address: string): Promise<number | nul
   const [user] = await db
     .select({ id: users.id })
     .from(users)
-    .where(eq(sql`lower(${users.email})`, address.trim().toLowerCase()))
+    .where(sameTextAs(users.email, address.trim()))
     .limit(1);
   return user?.id ?? null;
 }
@@ -385,15 +376,8 @@ export function machineConsoleRoutes(app: FastifyInstance, { db }: Context): voi
     reply.code(404).send({ success: false, message: `${what} not found` });
 
   app.get('/console/machines', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .send(machinePage(nonce));
+    const nonce = pageNonce();
+    return consolePageHeaders(reply, nonce, { images: true }).send(machinePage(nonce));
   });
 
   app.get('/console/api/machines', async (request) => {
@@ -710,7 +694,7 @@ export function gatewayConsoleRoutes(app: FastifyInstance, ctx: Context): void {
     ['/console/bank', bankPage],
   ] as const) {
     app.get(path, async (_request, reply) => {
-      const nonce = randomBytes(16).toString('base64');
+      const nonce = pageNonce();
       return consolePageHeaders(reply, nonce).send(page(nonce));
     });
   }

@@ -13,3 +13,10 @@ export const shortText = { type: 'string', maxLength: 200 } as const;
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 // An id the app reads from its device store, which holds the text "null" while the backend has not named it.
 export const idOrNull = { anyOf: [id, { type: 'string', enum: ['null'] }] } as const;
+
+// Plain enough to catch typing slips; the address itself is the customer's to get right.
+export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The backend's refusal: its message, no data. */
+export type Refusal = { success: false; message: string; data: null };
+export const refusal = (message: string): Refusal => ({ success: false, message, data: null });

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { consolePageHeaders, panelPage } from './console.js';
 import type { Context } from './context.js';
 import { FAULT_MEANINGS, FAULT_MODES, GATEWAY_CALLBACK, type FaultMode } from './faults.js';
+import { pageNonce } from './headers.js';
 
 // The fault panel: one fault per call, for the calls money moves through (or any backend path).
 
@@ -40,7 +40,7 @@ export function faultConsoleRoutes(app: FastifyInstance, { control }: Context): 
   const state = () => ({ success: true, faults: control.faults.list(), modes: FAULT_MEANINGS });
 
   app.get('/console/faults', { compress: false }, async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce).send(faultPage(nonce));
   });
 

@@ -1,6 +1,5 @@
 // The gateways' own pages, served by the sandbox: MOLPay's checkout, mPay's card page and LINE
 // Pay's page, each with "Pay" and "Fail". Plain HTML without scripts; every value is escaped.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './console.js';
 import type { Context } from './context.js';
@@ -15,6 +14,7 @@ import {
 } from './gateways.js';
 import type { GatewayAnswer } from './schema.js';
 import type { GatewayFlow } from './walletRecord.js';
+import { pageNonce } from './headers.js';
 
 const FLOW_OF_PAGE = Object.fromEntries(
   Object.entries(PAGE_OF).map(([flow, page]) => [page, flow]),
@@ -114,7 +114,7 @@ function messagePage(title: string, text: string, nonce: string): string {
 }
 
 function send(reply: FastifyReply, status: number, html: (nonce: string) => string): FastifyReply {
-  const nonce = randomBytes(16).toString('base64');
+  const nonce = pageNonce();
   return (
     reply
       .code(status)

@@ -34,6 +34,11 @@ export function requestPath(request: FastifyRequest): string {
   return route !== undefined && !/[:*]/.test(route) ? route : decodedPath(request.url);
 }
 
+/** The sandbox's address as the request reached it, ending in "/": what QR codes and gateway pages carry. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/`;
+}
+
 export function areaOf(path: string): Area {
   if (path.startsWith('/api/') || path.startsWith('/geo/')) return 'backend';
   if (path === '/console' || path.startsWith('/console/')) return 'console';

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyReply } from 'fastify';
 
@@ -9,6 +10,11 @@ const decodeAttribute = (text: string) =>
     .replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)))
     .replace(/&quot;/g, '"')
     .replace(/&amp;/g, '&');
+
+/** A page's script and style nonce, fresh for every answer so that no injected tag can know it. */
+export function pageNonce(): string {
+  return randomBytes(16).toString('base64');
+}
 
 /** The policy a built page states in its `<meta http-equiv="Content-Security-Policy">`, if any. */
 export function metaPolicy(html: string): string | undefined {

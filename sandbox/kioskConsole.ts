@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { asc } from 'drizzle-orm';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.js';
+import { originOf } from './guards.js';
 import { kioskTopUpCode } from './machines.js';
 import {
   addToSale,
@@ -14,6 +14,7 @@ import {
 } from './kiosks.js';
 import { consolePageHeaders, panelPage, sendQrPicture } from './console.js';
 import { kiosks } from './schema.js';
+import { pageNonce } from './headers.js';
 
 // Kiosk panel: each kiosk with the sale on its screen. A person (or a test) sells tokens, shows
 // the sale's one-time code as a picture to scan, adds tokens to the sale in progress and confirms
@@ -21,10 +22,6 @@ import { kiosks } from './schema.js';
 
 const deviceId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const count = { type: 'integer', minimum: 1, maximum: 999 } as const;
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
-}
 
 const REFUSED: Record<Extract<KioskAction, { ok: false }>['reason'], [number, string]> = {
   'no-kiosk': [404, 'Kiosk not found'],
@@ -65,7 +62,7 @@ export function kioskConsoleRoutes(app: FastifyInstance, { db, realtime }: Conte
   };
 
   app.get('/console/kiosks', { compress: false }, async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce, { images: true }).send(kioskPage(nonce));
   });
 

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { expireCodes, outbox } from './codes.js';
 import { consolePageHeaders, panelPage } from './console.js';
 import type { Context } from './context.js';
+import { pageNonce } from './headers.js';
 
 // The phones' and mailboxes' messages: every one-time code the sandbox "sent", as a person at the
 // counter would read it off the customer's phone. The console's guard (loopback and token) covers it.
@@ -11,7 +11,7 @@ const recipient = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function outboxConsoleRoutes(app: FastifyInstance, { db }: Context): void {
   app.get('/console/outbox', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce).send(outboxPage(nonce));
   });
 

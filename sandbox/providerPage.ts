@@ -1,10 +1,10 @@
 // The sandbox's stand-in for Google, Facebook and Apple sign-in: a page the app opens in a popup
 // window, where a person picks or types an identity that the page hands back to the app.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './console.js';
 import type { OwnNames } from './guards.js';
 import { PROVIDER_ACCOUNTS } from './seed.js';
+import { pageNonce } from './headers.js';
 
 // The message type and the app's side live in src/platform/social.ts.
 export const PROVIDER_MESSAGE = 'sudora-sandbox-provider';
@@ -188,7 +188,7 @@ export function providerPageRoutes(app: FastifyInstance, names: OwnNames): void 
     '/provider/:provider',
     { schema: { params: paramsSchema, querystring: querySchema } },
     async (request, reply) => {
-      const nonce = randomBytes(16).toString('base64');
+      const nonce = pageNonce();
       const origin = appOrigin(names, request.query.origin, request.headers.host);
       if (!origin) return refusal(reply, nonce);
       return headers(reply, nonce).send(page(request.params.provider, origin, request.query.state, nonce));

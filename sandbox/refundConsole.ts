@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { consolePageHeaders, panelPage } from './console.js';
 import { id, type Context } from './context.js';
 import { decideRefund, photoOf, recentRefunds, type Decision } from './refunds.js';
 import { sendPhoto } from './routes/refund.js';
+import { pageNonce } from './headers.js';
 
 // Refund requests as the chain's staff see them: each with its photo, approved (the refund's tokens
 // go to the customer's wallet of the machine's country) or rejected. The console's guard covers it.
@@ -16,7 +16,7 @@ const DECISION_REFUSALS = {
 
 export function refundConsoleRoutes(app: FastifyInstance, { db }: Context): void {
   app.get('/console/refunds', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = pageNonce();
     return consolePageHeaders(reply, nonce, { images: true }).send(refundPage(nonce));
   });
 

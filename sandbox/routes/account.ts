@@ -1,14 +1,14 @@
-import { and, asc, eq, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, lte, or } from 'drizzle-orm';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presentedToken, requireUser, sessionCutoff, sessionUser, UNAUTHORIZED } from '../auth.js';
 import { ensurePhoneCode } from '../codes.js';
-import { id, shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { id, refusal, shortText, type Context } from '../context.js';
+import { sameTextAs, type Db } from '../db.js';
 import { dummyPasswordHash, newSessionToken, tokenDigest, verifyPassword } from '../passwords.js';
 import { devices, dialCodes, sessions, users } from '../schema.js';
 
-const INVALID_LOGIN = { success: false, message: 'Invalid email id or password', data: null } as const;
+const INVALID_LOGIN = refusal('Invalid email id or password');
 
 export interface LoginQuery {
   email: string;
@@ -123,11 +123,7 @@ export function accountRoutes(app: FastifyInstance, { db }: Context): void {
               .select()
               .from(users)
               .where(
-                or(
-                  eq(sql`lower(${users.email})`, login.toLowerCase()),
-                  eq(sql`lower(${users.username})`, login.toLowerCase()),
-                  eq(users.phone, login),
-                ),
+                or(sameTextAs(users.email, login), sameTextAs(users.username, login), eq(users.phone, login)),
               )
               .orderBy(asc(users.id));
       if (candidates.length === 0) {

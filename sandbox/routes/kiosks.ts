@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
-import { shortText, type Context } from '../context.js';
+import { refusal, shortText, type Context } from '../context.js';
 import { creditKioskSale, kioskByDeviceId, phoneReport, readPhoneReport, waitingSale } from '../kiosks.js';
 
 // A credit is a few hundred bytes; anything near this is not one.
 const CREDIT_BODY_LIMIT = 16 * 1024;
-
-const refusal = (message: string) => ({ success: false, message, data: null }) as const;
 
 interface SaveWalletBody {
   idUser: string;

@@ -1,7 +1,7 @@
 import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
-import { id, shortText, type Context } from '../context.js';
+import { id, refusal, shortText, type Context } from '../context.js';
 import { claimKioskCode } from '../kiosks.js';
 import {
   cycleMsFrom,
@@ -127,7 +127,7 @@ export function machineRoutes(app: FastifyInstance, { db }: Context): void {
         .limit(1);
       return store
         ? { success: true, message: 'Store card found', data: store }
-        : { success: false, message: 'Store card not found', data: null };
+        : refusal('Store card not found');
     },
   );
 
@@ -211,7 +211,7 @@ export function machineRoutes(app: FastifyInstance, { db }: Context): void {
       const promoToken = count(q.PromoToken, 0);
       const countryId = count(q.idCountry, null);
       if (!q.DeviceId || !token || promoToken == null || countryId === undefined) {
-        return { success: false, message: REFUSALS.invalid, data: null };
+        return refusal(REFUSALS.invalid);
       }
       const result = await startMachine(db, {
         userId,
@@ -223,7 +223,7 @@ export function machineRoutes(app: FastifyInstance, { db }: Context): void {
         now: new Date(),
         cycleMs,
       });
-      if (!result.started) return { success: false, message: REFUSALS[result.reason], data: null };
+      if (!result.started) return refusal(REFUSALS[result.reason]);
       return {
         success: true,
         message: 'Machine started',

@@ -1,8 +1,8 @@
 import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, sessionUser, UNAUTHORIZED } from '../auth.js';
-import { id, shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { EMAIL_FORM, id, refusal, shortText, type Context } from '../context.js';
+import { sameTextAs, type Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { listMovements, recordMovement } from '../history.js';
 import { countries, messages, promoCodes, promoRedemptions, users, wallets } from '../schema.js';
@@ -18,7 +18,6 @@ export const PROMO = {
   otherCountry: 'This coupon is not valid in this country',
 } as const;
 export const PROFILE_UPDATED = 'Profile updated successfully';
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type UserRow = typeof users.$inferSelect;
 
@@ -34,8 +33,6 @@ const profileOf = (u: UserRow) => ({
   phone: u.phone,
   ProfileName: u.profileName,
 });
-
-const refuse = (message: string) => ({ success: false, message, data: null });
 
 /** The body's user must be the one whose session the call presents. */
 async function requireBodyUser(db: Db, request: FastifyRequest, reply: FastifyReply, claimed: unknown) {
@@ -57,7 +54,7 @@ export function profileRoutes(app: FastifyInstance, { db }: Context): void {
     },
     async (request) => {
       const [user] = await db.select().from(users).where(eq(users.id, request.query.id)).limit(1);
-      if (!user) return refuse('Invalid User');
+      if (!user) return refusal('Invalid User');
       return { success: true, message: 'User found', data: profileOf(user) };
     },
   );
@@ -83,7 +80,7 @@ export function profileRoutes(app: FastifyInstance, { db }: Context): void {
       if (userId === null) return reply;
       const username = request.body.username?.trim() || null;
       const email = request.body.email?.trim() || null;
-      if (email !== null && !EMAIL_FORM.test(email)) return refuse('Please enter valid Email');
+      if (email !== null && !EMAIL_FORM.test(email)) return refusal('Please enter valid Email');
       // Names and addresses sign people in, so no two accounts may share one.
       const taken = async (column: typeof users.email | typeof users.username, value: string | null) =>
         value !== null &&
@@ -91,21 +88,21 @@ export function profileRoutes(app: FastifyInstance, { db }: Context): void {
           await db
             .select({ id: users.id })
             .from(users)
-            .where(and(eq(sql`lower(${column})`, value.toLowerCase()), ne(users.id, userId)))
+            .where(and(sameTextAs(column, value), ne(users.id, userId)))
             .limit(1)
         ).length > 0;
-      if (await taken(users.email, email)) return refuse(TAKEN.email);
-      if (await taken(users.username, username)) return refuse(TAKEN.username);
+      if (await taken(users.email, email)) return refusal(TAKEN.email);
+      if (await taken(users.username, username)) return refusal(TAKEN.username);
       let updated: UserRow | undefined;
       try {
         // The phone number is changed only through its own verified call, never here.
         [updated] = await db.update(users).set({ username, email }).where(eq(users.id, userId)).returning();
       } catch (error) {
         // Another account took the name or address between the check and the update.
-        if (isUniqueViolation(error)) return refuse(TAKEN.email);
+        if (isUniqueViolation(error)) return refusal(TAKEN.email);
         throw error;
       }
-      if (!updated) return refuse('Invalid User');
+      if (!updated) return refusal('Invalid User');
       const token = await startSession(db, request, userId);
       return { success: true, message: PROFILE_UPDATED, token, data: profileOf(updated) };
     },
@@ -201,16 +198,16 @@ export async function redeemPromoCode(db: Db, userId: number, code: string, coun
       .innerJoin(countries, eq(countries.id, promoCodes.countryId))
       .where(eq(promoCodes.code, code))
       .limit(1);
-    if (!promo) return refuse(PROMO.unknown);
+    if (!promo) return refusal(PROMO.unknown);
     const { id: promoCodeId, countryId, tokens, freeTokens, expiresAt } = promo.code;
-    if (promo.country !== countryName) return refuse(PROMO.otherCountry);
-    if (expiresAt !== null && expiresAt <= new Date()) return refuse(PROMO.expired);
+    if (promo.country !== countryName) return refusal(PROMO.otherCountry);
+    if (expiresAt !== null && expiresAt <= new Date()) return refusal(PROMO.expired);
     const [redeemed] = await tx
       .insert(promoRedemptions)
       .values({ promoCodeId, userId })
       .onConflictDoNothing()
       .returning({ userId: promoRedemptions.userId });
-    if (!redeemed) return refuse(PROMO.used);
+    if (!redeemed) return refusal(PROMO.used);
     await tx
       .insert(wallets)
       .values({ userId, countryId, totalCredit: tokens, tokenBalance: tokens, freeTokens })

@@ -1,9 +1,9 @@
-import { and, eq, isNotNull, or, sql } from 'drizzle-orm';
+import { and, eq, isNotNull, or } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionUser, UNAUTHORIZED } from '../auth.js';
 import { CODE_MESSAGES, dropCodes, openPurpose, sendCode, useCode } from '../codes.js';
-import { idOrNull, shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { EMAIL_FORM, idOrNull, refusal, shortText, type Context } from '../context.js';
+import { sameTextAs, type Db } from '../db.js';
 import { isUniqueViolation } from '../guards.js';
 import { hashPassword, newSessionToken, tokenDigest } from '../passwords.js';
 import { sessions, users } from '../schema.js';
@@ -20,11 +20,10 @@ export const TAKEN = {
   phoneOnRegister: 'Mobile is already Exist',
   phoneOnUpdate: 'Mobile No is already Exist',
 } as const;
-const INVALID_USER = { success: false, message: 'Invalid User', data: null } as const;
+const INVALID_USER = refusal('Invalid User');
 // A verified recovery code, or a provider account's verified code, lets a password be set this long.
 const PASSWORD_GRANT_MS = 10 * 60_000;
 const PROVIDERS = ['Google', 'Facebook', 'Apple'];
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_FORM = /^\d{6,20}$/;
 
 type UserRow = typeof users.$inferSelect;
@@ -75,7 +74,7 @@ async function findBy(db: Db, field: 'email' | 'username' | 'phone', value: stri
   const where =
     field === 'phone'
       ? eq(users.phone, value)
-      : eq(sql`lower(${field === 'email' ? users.email : users.username})`, value.toLowerCase());
+      : sameTextAs(field === 'email' ? users.email : users.username, value);
   const [row] = await db.select().from(users).where(where).limit(1);
   return row;
 }
@@ -126,8 +125,6 @@ function recordProblem(record: RegistrationRecord): string | undefined {
 }
 
 export function registrationRoutes(app: FastifyInstance, { db }: Context): void {
-  const refuse = (message: string) => ({ success: false, message, data: null });
-
   // Existence checks: of the provider flows (e-mail only) and of the social sign-in (whole record).
   app.post<{ Body: RegistrationRecord }>(
     '/api/account/CheckUserExistforMobileApp',
@@ -144,18 +141,18 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     { schema: { body: recordSchema } },
     async (request) => {
       const problem = recordProblem(request.body);
-      if (problem) return refuse(problem);
+      if (problem) return refusal(problem);
       const found = await clash(db, request.body, TAKEN.phoneOnCheck);
-      return found ? refuse(found.message) : { success: true, message: 'User does not exist', data: null };
+      return found ? refusal(found.message) : { success: true, message: 'User does not exist', data: null };
     },
   );
 
   const register = async (record: RegistrationRecord) => {
     const problem = recordProblem(record);
-    if (problem) return refuse(problem);
-    if (Number(record.PrivacyPolicy) !== 1) return refuse('Please accept the Privacy Policy');
+    if (problem) return refusal(problem);
+    if (Number(record.PrivacyPolicy) !== 1) return refusal('Please accept the Privacy Policy');
     const found = await clash(db, record, TAKEN.phoneOnRegister);
-    if (found) return refuse(found.message);
+    if (found) return refusal(found.message);
     const registerType = plain(record.RegisterType) || null;
     const email = plain(record.email) || null;
     const phone = fullNumber(record.phone);
@@ -180,7 +177,7 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
       // Another registration took a name or the number in the meantime.
       if (!isUniqueViolation(error)) throw error;
       const again = await clash(db, record, TAKEN.phoneOnRegister);
-      return refuse(again?.message ?? TAKEN.account);
+      return refusal(again?.message ?? TAKEN.account);
     }
     await sendCode(db, created.id, 'phone', phone);
     return { success: true, message: 'Registration successful', data: { id: created.id } };
@@ -209,7 +206,7 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     const user = await userById(db, request.query.idUser);
     if (!user) return INVALID_USER;
     const checked = await useCode(db, user.id, 'phone', request.query.OTP ?? '');
-    if (!checked.ok) return refuse(checked.message);
+    if (!checked.ok) return refusal(checked.message);
     // The password itself is not kept, so the login that follows gets a pass of its own instead.
     const pass = newSessionToken();
     await db
@@ -235,7 +232,7 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
       const user = await userById(db, request.query.idUser);
       if (!user) return INVALID_USER;
       const checked = await useCode(db, user.id, 'recovery', request.query.OTP ?? '');
-      if (!checked.ok) return refuse(checked.message);
+      if (!checked.ok) return refusal(checked.message);
       await db
         .update(users)
         .set({ passwordGrantUntil: new Date(Date.now() + PASSWORD_GRANT_MS) })
@@ -249,11 +246,11 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     const user = await userById(db, request.query.idUser);
     if (!user) return INVALID_USER;
     const recovering = (await openPurpose(db, user.id)) === 'recovery' && user.email;
-    if (!recovering && user.phoneVerified) return refuse('Phone number is already verified');
+    if (!recovering && user.phoneVerified) return refusal('Phone number is already verified');
     const sent = recovering
       ? await sendCode(db, user.id, 'recovery', user.email!.toLowerCase())
       : await sendCode(db, user.id, 'phone', user.phone);
-    if (!sent) return refuse(CODE_MESSAGES.tooManyCodes);
+    if (!sent) return refusal(CODE_MESSAGES.tooManyCodes);
     return { success: true, message: 'OTP sent successfully', data: null };
   });
 
@@ -272,16 +269,16 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     async (request) => {
       const user = await userById(db, request.query.idUser);
       if (!user) return INVALID_USER;
-      if (user.phoneVerified) return refuse('Phone number is already verified');
+      if (user.phoneVerified) return refusal('Phone number is already verified');
       const phone = fullNumber(request.query.phone);
-      if (!PHONE_FORM.test(phone)) return refuse('Please enter a valid phone number');
+      if (!PHONE_FORM.test(phone)) return refusal('Please enter a valid phone number');
       const holder = await findBy(db, 'phone', phone);
-      if (holder && holder.id !== user.id) return refuse(TAKEN.phoneOnUpdate);
+      if (holder && holder.id !== user.id) return refusal(TAKEN.phoneOnUpdate);
       try {
         await db.update(users).set({ phone }).where(eq(users.id, user.id));
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
-        return refuse(TAKEN.phoneOnUpdate);
+        return refusal(TAKEN.phoneOnUpdate);
       }
       await dropCodes(db, user.id, 'phone');
       return { success: true, message: 'Phone number updated successfully', data: null };
@@ -302,8 +299,8 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     async (request) => {
       const address = plain(request.query.phone).toLowerCase();
       const user = EMAIL_FORM.test(address) ? await findBy(db, 'email', address) : undefined;
-      if (!user) return refuse('Email id is not registered');
-      if (!(await sendCode(db, user.id, 'recovery', address))) return refuse(CODE_MESSAGES.tooManyCodes);
+      if (!user) return refusal('Email id is not registered');
+      if (!(await sendCode(db, user.id, 'recovery', address))) return refusal(CODE_MESSAGES.tooManyCodes);
       return {
         success: true,
         message: 'OTP sent to your email',
@@ -341,8 +338,8 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
       if (!user) return INVALID_USER;
       if (!(await maySetPassword(db, request, user))) return reply.code(401).send(UNAUTHORIZED);
       const { password, cpassword } = request.body;
-      if (password.length < 5 || password.length > 20) return refuse('Password must be 5-20 characters');
-      if (password !== cpassword) return refuse('Password do not match');
+      if (password.length < 5 || password.length > 20) return refusal('Password must be 5-20 characters');
+      if (password !== cpassword) return refusal('Password do not match');
       const passwordHash = await hashPassword(password);
       // A new password ends every session and pass of the old one; the caller gets a fresh token.
       const [changed] = await db
@@ -376,7 +373,7 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     },
     async (request) => {
       const user = await findBySocialId(db, plain(request.query.RegisterType), plain(request.query.SocialId));
-      if (!user) return refuse('User not found');
+      if (!user) return refusal('User not found');
       return {
         success: true,
         message: 'User found',
@@ -390,7 +387,7 @@ export function registrationRoutes(app: FastifyInstance, { db }: Context): void 
     { schema: { querystring: loginQuerySchema } },
     async (request) => {
       const user = await socialAccount(db, request.query.email, request.query.password ?? '');
-      if (!user) return refuse('Invalid email id or password');
+      if (!user) return refusal('Invalid email id or password');
       return signInAnswer(db, request, user);
     },
   );
@@ -404,11 +401,7 @@ async function socialAccount(db: Db, login: string, socialId: string): Promise<U
   const named =
     name === ''
       ? undefined
-      : or(
-          eq(sql`lower(${users.email})`, name),
-          eq(sql`lower(${users.username})`, name),
-          eq(users.phone, name),
-        );
+      : or(sameTextAs(users.email, name), sameTextAs(users.username, name), eq(users.phone, name));
   const [row] = await db
     .select()
     .from(users)

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { id, shortText, type Context } from '../context.js';
 import { listMaintenance } from '../maintenance.js';
-import { appSettings, languages, stores } from '../schema.js';
-import { appInfoOf } from '../appNotices.js';
+import { appSettings, languages } from '../schema.js';
+import { appInfoOf, storeNamed } from '../appNotices.js';
+import { STORE_NOT_FOUND } from './wallet.js';
 
 const mediaDir = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaTypes: Record<string, string> = {
@@ -53,14 +54,8 @@ export function shellRoutes(app: FastifyInstance, { db, control }: Context): voi
       },
     },
     async (request) => {
-      const [store] = await db
-        .select({ id: stores.id, StoreName: stores.name })
-        .from(stores)
-        .where(eq(sql`lower(${stores.name})`, request.query.StoreName.trim().toLowerCase()))
-        .limit(1);
-      return store
-        ? { success: true, message: 'Store found', data: store }
-        : { success: false, message: 'Store not found', data: null };
+      const store = await storeNamed(db, request.query.StoreName);
+      return store ? { success: true, message: 'Store found', data: store } : STORE_NOT_FOUND;
     },
   );
 

@@ -1,8 +1,8 @@
-import { and, asc, count, eq, isNotNull, ne, sql } from 'drizzle-orm';
+import { and, asc, count, eq, isNotNull, ne } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { presentedToken, sessionUser, UNAUTHORIZED } from '../auth.js';
-import { shortText, type Context } from '../context.js';
-import type { Db } from '../db.js';
+import { EMAIL_FORM, refusal, shortText, type Context, type Refusal } from '../context.js';
+import { sameTextAs, type Db } from '../db.js';
 import {
   gatewaysOf,
   issueWalletNumber,
@@ -15,6 +15,7 @@ import {
   sameSecret,
 } from '../gateways.js';
 import { gatewayPageRoutes } from '../gatewayPages.js';
+import { isUniqueViolation, originOf } from '../guards.js';
 import { newSessionToken, tokenDigest } from '../passwords.js';
 import {
   countries,
@@ -42,26 +43,7 @@ const REFERENCE_OF_FLOW: Record<WalletRecord['PaymentType'], ReferenceType | nul
   'Kiosk Top Up': null,
 };
 
-// Plain enough to catch typing slips; the address itself is the customer's to get right.
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 const EMAIL_TAKEN = 'This email address is already in use.';
-
-function isUniqueViolation(error: unknown): boolean {
-  let e = error;
-  for (let depth = 0; depth < 5 && e !== null && typeof e === 'object'; depth++) {
-    if ((e as { code?: unknown }).code === '23505') return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
-}
-
-type Refusal = { success: false; message: string; data: null };
-const refusal = (message: string): Refusal => ({ success: false, message, data: null });
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
-}
 
 /** The signed-in user, or a 401 already sent. */
 async function signedIn(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
@@ -496,7 +478,7 @@ export function topupRoutes(app: FastifyInstance, ctx: Context): void {
       const [taken] = await db
         .select({ id: users.id })
         .from(users)
-        .where(and(eq(sql`lower(${users.email})`, email.toLowerCase()), ne(users.id, userId)))
+        .where(and(sameTextAs(users.email, email), ne(users.id, userId)))
         .limit(1);
       if (taken) return refusal(EMAIL_TAKEN);
       let user: typeof users.$inferSelect;

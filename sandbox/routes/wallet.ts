@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { id, idOrNull, shortText, type Context } from '../context.js';
+import { id, idOrNull, refusal, shortText, type Context } from '../context.js';
 import type { Db } from '../db.js';
 import { countries, stores, wallets } from '../schema.js';
 
@@ -18,7 +18,7 @@ export const walletQuerySchema = {
   properties: { userId: id, storeId: idOrNull, countryName: shortText },
 } as const;
 
-export const STORE_NOT_FOUND = { success: false, message: 'Store not found', data: null } as const;
+export const STORE_NOT_FOUND = refusal('Store not found');
 
 /** A store id that names no store; the text "null" of an app that could not resolve one is no such id. */
 export async function unknownStore(db: Db, storeId: WalletQuery['storeId']): Promise<boolean> {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber } from '../core/read';
+import { asRecord, asTextOrNumber, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { isEmailAddress } from '../domain/emailAddress';
@@ -18,7 +18,7 @@ export const REFUSED_WITHOUT_MESSAGE = 'Something went wrong. Please try again l
 function readCodeSent(answer: unknown) {
   const reply = asRecord(answer);
   if (!reply) return { kind: 'none' as const };
-  if (reply.success !== true) return { kind: 'refused' as const, message: asTextOrNumber(reply.message) };
+  if (!succeeded(reply)) return { kind: 'refused' as const, message: asTextOrNumber(reply.message) };
   const data = asRecord(reply.data);
   if (!data || asTextOrNumber(data.id) === undefined) return { kind: 'none' as const };
   return { kind: 'sent' as const, data };

@@ -3,7 +3,7 @@ import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { holdsValue } from '../core/deviceStore';
 import { createForm } from '../core/form';
-import { asRecord, asText, asTextOrNumber, succeeded } from '../core/read';
+import { asRecord, asText, asTextOrNumber, succeeded, present } from '../core/read';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
@@ -33,10 +33,6 @@ export function numberAsTyped(phonenumber: string | undefined): string {
   const digits = /^\s*\+?(\d+)\s*$/.exec(phonenumber ?? '')?.[1];
   if (digits === undefined) return '';
   return digits.replace(/^0+(?=\d)/, '');
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
 }
 
 export function OTPCtrl(app: ScreenApp, screen: Screen, params: ScreenParams<'app.OTP'>) {

@@ -181,7 +181,7 @@ export function RegisterCtrl(app: ScreenApp, screen: Screen) {
     const loader = screen.loader(app.t('Logging in...'));
     const who = await providerIdentity('facebook', loader);
     if (!who) return;
-    await new Promise<void>((resolve) => screen.after(FACEBOOK_WAIT_MS, resolve));
+    await screen.pause(FACEBOOK_WAIT_MS);
     const account = accountOf(who);
     // The port answers an identity only for a "connected" login.
     const next = facebookAccountStep('connected', account);

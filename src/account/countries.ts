@@ -23,9 +23,7 @@ export function matchCountries(list: DialCodeEntry[], search: string): DialCodeE
   const needle = search.toLowerCase();
   if (!needle) return list;
   return list.filter((entry) =>
-    Object.values(entry).some(
-      (v) => (typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase().includes(needle),
-    ),
+    Object.values(entry).some((v) => asTextOrNumber(v)?.toLowerCase().includes(needle)),
   );
 }
 

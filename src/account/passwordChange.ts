@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
-import { textForm } from '../core/deviceStore';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber } from '../core/read';
+import { asRecord, asTextOrNumber, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { passwordLengthFits } from '../domain/password';
+import { greetingName } from '../signin/login';
 
 export const changepasswordfrommobile_PWA = 'account/changepasswordfrommobile_PWA';
 
@@ -61,15 +61,14 @@ export function passwordChange(app: ScreenApp, screen: Screen, refusal: (message
     app.ui.hideLoader(loader);
     const reply = failed(answer) ? undefined : asRecord(answer);
     if (!reply) return refused(app.t(NOT_CHANGED));
-    if (reply.success !== true) {
+    if (!succeeded(reply)) {
       const message = asTextOrNumber(reply.message);
       return refused(message ? refusal(message) : app.t(NOT_CHANGED));
     }
     app.session.useToken(reply.token);
     vm.Passformsubmit = false;
     const data = asRecord(reply.data) ?? {};
-    app.state.CurrentUserName =
-      data.username === undefined || data.username === null ? null : textForm(data.username);
+    app.state.CurrentUserName = greetingName(data.username);
     vm.changepass.password = '';
     vm.changepass.cpassword = '';
     // The sign-in takes the account's phone number, not the e-mail; with none the user signs in by hand.

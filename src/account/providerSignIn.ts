@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber, type Rec } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { isEmailAddress } from '../domain/emailAddress';
@@ -123,7 +123,7 @@ export function providerSignIn(
     app.ui.hideLoader(loader);
     fill({ name: who.name, ProfileName: who.name, username: who.email, email: who.email, type: 'Google' });
     fill({ password: who.id, SocialId: who.id });
-    if (reply.success === true) {
+    if (succeeded(reply)) {
       showPhonePanel();
       return;
     }
@@ -139,14 +139,14 @@ export function providerSignIn(
       app.ui.hideLoader(loader);
       return;
     }
-    await new Promise<void>((resolve) => screen.after(FACEBOOK_WAIT_MS, resolve));
+    await screen.pause(FACEBOOK_WAIT_MS);
     const named = { name: who.name, ProfileName: who.name, type: 'Facebook' as const };
     if (who.email) {
       const reply = answered(await checkEmail(who.email, loader));
       if (!reply) return;
       app.ui.hideLoader(loader);
       fill({ ...named, username: who.email, email: who.email, password: who.id, SocialId: who.id });
-      if (reply.success === true) return toPhonePanel(true);
+      if (succeeded(reply)) return toPhonePanel(true);
       fill({ phone: text(asRecord(reply.data)?.phone) });
       await handOver();
       return;
@@ -159,7 +159,7 @@ export function providerSignIn(
     const reply = answered(await checkSocialId(who.id, 'Facebook', loader));
     if (!reply) return;
     app.ui.hideLoader(loader);
-    if (reply.success === true) {
+    if (succeeded(reply)) {
       const data = asRecord(reply.data) ?? {};
       fill({ username: text(data.username), email: text(data.email), phone: text(data.phone) });
       fill({ password: who.id, SocialId: who.id, type: 'Facebook' });
@@ -198,7 +198,7 @@ export function providerSignIn(
       if (!reply) return;
     }
     app.ui.hideLoader(loader);
-    if (reply.success === true) {
+    if (succeeded(reply)) {
       const data = asRecord(reply.data) ?? {};
       fill({ ...base, username: text(data.username), email: text(data.email), phone: text(data.phone) });
       await handOver();

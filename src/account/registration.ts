@@ -1,7 +1,7 @@
 import { isEmailAddress } from '../domain/emailAddress';
 import { passwordLengthFits } from '../domain/password';
 import type { PopupContent } from '../platform/ui';
-import { asText, asTextOrNumber, asRecord } from '../core/read';
+import { asText, asTextOrNumber, asRecord, succeeded } from '../core/read';
 import type { FieldRules } from '../core/form';
 import { CheckUserExistforMobileApp, emptySocialModel, type SocialModel } from './socialModel';
 
@@ -115,7 +115,7 @@ export function readVerdict(answer: unknown): {
 } {
   const reply = asRecord(answer) ?? {};
   return {
-    success: reply.success === true,
+    success: succeeded(reply),
     message: asText(reply.message) ?? '',
     data: asRecord(reply.data) ?? {},
   };

@@ -1,4 +1,5 @@
 import type { KeyValueBacking } from '../platform/keyValue';
+import { present } from './read';
 
 export type DeviceKey =
   | 'LoginToken'
@@ -39,10 +40,10 @@ export function textForm(value: unknown): string {
 
 /** The usual reader test: written, and not the empty text. */
 export function holdsValue(text: string | undefined | null): text is string {
-  return text !== undefined && text !== null && text !== '';
+  return present(text);
 }
 
-/** The wallet-country test: "null" and "undefined" left by a thin answer count as no country. */
+/** The wallet-country test, its currency's too: "null" and "undefined" left by a thin answer count as none. */
 export function holdsCountry(text: string | undefined): text is string {
   return holdsValue(text) && text !== 'null' && text !== 'undefined';
 }

@@ -1,4 +1,5 @@
 import type { NavPort } from '../platform/nav';
+import { present } from './read';
 import { routeInfo, type ParamsArg, type RouteName } from './routes';
 
 /** Opening screens by name, with the parameters their route takes, checked against the route table. */
@@ -35,7 +36,7 @@ export function createNavigator(port: NavPort, strict: boolean): Navigator {
     let fault = info ? '' : `no route named ${name}`;
     for (const key of info?.params ?? []) {
       const value = given[key];
-      if (value === undefined || value === null || value === '') fault ||= `${name} needs ${key}`;
+      if (!present(value)) fault ||= `${name} needs ${key}`;
       else texts[key] = String(value);
     }
     for (const key of info?.extra ?? []) if (key in given) extra[key] = given[key];

@@ -23,6 +23,11 @@ export function asText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A field the backend filled: neither missing, null nor the empty text. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 /** success as the backend writes it: only the boolean true counts. */
 export function succeeded(answer: unknown): boolean {
   return isRecord(answer) && answer.success === true;
@@ -42,6 +47,11 @@ export function asNumber(value: unknown): number | undefined {
         ? Number(value)
         : NaN;
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** A duration setting in whole seconds: a number or a numeric text; anything else is 0. */
+export function wholeSeconds(value: unknown): number {
+  return Math.max(0, Math.trunc(asNumber(value) ?? 0));
 }
 
 /** A text, or a number as its text; the backend sends some fields either way. */

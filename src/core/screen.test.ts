@@ -23,6 +23,22 @@ describe('a screen visit', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('ends a pause after its time, and never when the visit ended first', async () => {
+    const { screen } = await screenOf();
+    const done = vi.fn();
+    void screen.pause(500).then(done);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    void screen.pause(500).then(late);
+    screen.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(late).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('runs owned cleanups once at the end, and at once when added after it', async () => {
     const { screen } = await screenOf();
     const early = vi.fn();

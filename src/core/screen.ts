@@ -21,6 +21,8 @@ export interface Screen {
   track<T>(p: Promise<T>): Promise<T>;
   /** Runs `fn` once after `ms` unless the visit ended first; the returned function cancels it. */
   after(ms: number, fn: () => void): () => void;
+  /** Waits `ms` within the visit: after the visit ended it never resolves, so nothing after it runs. */
+  pause(ms: number): Promise<void>;
   every(ms: number, fn: () => void): void;
   /** Puts a hook into the app state for this visit; a later visit's hook of the same name replaces it. */
   publish<H extends HookName>(name: H, hook: NonNullable<ScreenHooks[H]>): void;
@@ -80,6 +82,7 @@ export function createScreen(app: ScreenBase): Screen {
       own(() => clearTimeout(id));
       return () => clearTimeout(id);
     },
+    pause: (ms) => new Promise<void>((resolve) => screen.after(ms, resolve)),
     every(ms, fn) {
       if (!alive) return;
       const id = setInterval(() => alive && fn(), ms);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOtpCountdown, expirySeconds, minutesAndSeconds } from './otpCountdown';
+import { wholeSeconds } from '../core/read';
+import { createOtpCountdown, minutesAndSeconds } from './otpCountdown';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,7 +17,7 @@ describe('one-time password countdown', () => {
     [null, 0],
     ['soon', 0],
   ])('setting %j starts it from %i', (setting, from) => {
-    expect(expirySeconds(setting)).toBe(from);
+    expect(wholeSeconds(setting)).toBe(from);
     const { otpCountdown } = createOtpCountdown();
     otpCountdown.start(setting);
     expect(otpCountdown.state.startMinute).toBe(from);
@@ -28,7 +29,10 @@ describe('one-time password countdown', () => {
     [59, '00:59'],
     [3725, '02:05'],
     [3600, '00:00'],
-  ])('%i seconds show as %s', (seconds, shown) => {
+    [90.7, '01:30'],
+    [-5, '00:00'],
+    [NaN, '00:00'],
+  ])('%d seconds show as %s', (seconds, shown) => {
     expect(minutesAndSeconds(seconds)).toBe(shown);
   });
 

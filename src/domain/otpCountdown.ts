@@ -1,18 +1,14 @@
 import { reactive } from 'vue';
 import { realClock, type Clock } from '../core/clock';
-import { asNumber } from '../core/read';
+import { wholeSeconds } from '../core/read';
 
 export const OTP_TICK_MS = 1000;
 
-/** The code's lifetime setting in whole seconds: a number or a numeric text; anything else is 0. */
-export function expirySeconds(value: unknown): number {
-  return Math.max(0, Math.trunc(asNumber(value) ?? 0));
-}
-
-/** "mm:ss" of a count of seconds, within the hour (3725 shows 02:05). */
+/** "mm:ss" of a count of seconds, within the hour (3725 shows 02:05); a count below 0 shows 00:00. */
 export function minutesAndSeconds(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return `${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
 /**
@@ -41,7 +37,7 @@ export function createOtpCountdown(deps: { clock?: Clock } = {}) {
   function start(setting: unknown) {
     mytimeout?.();
     mytimeout = null;
-    state.startMinute = expirySeconds(setting);
+    state.startMinute = wholeSeconds(setting);
     state.Isdisabled = true;
     if (state.startMinute > 0) schedule();
     else state.Isdisabled = false;

@@ -11,7 +11,15 @@ import {
   staticCentre,
   USER_MARKER_PICTURE,
 } from './outletMap';
-import { distance, nearestList, OUTLETS_PATH, readOutlets, type Outlet, type OutletDetail } from './outlets';
+import {
+  distance,
+  kmText,
+  nearestList,
+  OUTLETS_PATH,
+  readOutlets,
+  type Outlet,
+  type OutletDetail,
+} from './outlets';
 
 // The home map's own: importing it from the map adapter would bring the adapter into home's first load.
 const MAP_ZOOM = 12;
@@ -65,8 +73,6 @@ export function homeMap(app: ScreenApp, screen: Screen) {
     view?.destroy();
     view = null;
   });
-
-  const pause = (ms: number) => new Promise<void>((resolve) => screen.after(ms, resolve));
 
   const userMarker = (position: LatLng): MarkerOptions => ({
     position,
@@ -175,7 +181,7 @@ export function homeMap(app: ScreenApp, screen: Screen) {
       const located = await screen.track(locate(app.position));
       if (at !== generation) return app.ui.hideLoader(loader);
       if (located.kind === 'position') {
-        await pause(MAP_AFTER_FIX_MS);
+        await screen.pause(MAP_AFTER_FIX_MS);
         const made = at === generation && (await Commonmap(located.position, at));
         app.ui.hideLoader(loader);
         // The map itself could not be made: the refresh button offers another try.
@@ -241,7 +247,7 @@ export function homeMap(app: ScreenApp, screen: Screen) {
       map.addMarker(userMarker(start)),
     ];
     vm.LocationName = entry.LocationName;
-    vm.distance = distance(start.lat, start.lng, end.lat, end.lng).toFixed(2);
+    vm.distance = kmText(distance(start.lat, start.lng, end.lat, end.lng));
     app.ui.hideLoader(loader);
     // The header has taken its height from the map's area by then.
     screen.after(DIRECTIONS_RESIZE_MS, () => view?.resize());

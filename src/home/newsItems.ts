@@ -1,4 +1,4 @@
-import { isRecord, records, succeeded } from '../core/read';
+import { isRecord, records, succeeded, asTextOrNumber } from '../core/read';
 
 export const getLatestNews = 'v2/news/getLatestNews';
 export const NEWS_PICTURES = 'MediaUploads/News/';
@@ -12,8 +12,7 @@ export interface NewsItem {
   src: string;
 }
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const text = (value: unknown) => asTextOrNumber(value) ?? '';
 
 /** The news of the answer in the order received, each with its `src`; null when `success` is not true. */
 export function readNews(answer: unknown, apiUrl: string): NewsItem[] | null {

@@ -112,6 +112,11 @@ export function distance(lat1: number, lon1: number, lat2: number, lon2: number)
   return 12742 * Math.asin(Math.sqrt(Math.min(1, Math.max(0, a))));
 }
 
+/** A distance as the screens show it: km with two decimals. */
+export function kmText(km: number): string {
+  return km.toFixed(2);
+}
+
 export function makeDetail(outlet: Outlet, from: LatLng, address: string): OutletDetail {
   const km = distance(from.lat, from.lng, outlet.Latitude, outlet.Longitude);
   return {
@@ -120,7 +125,7 @@ export function makeDetail(outlet: Outlet, from: LatLng, address: string): Outle
     Latitude: outlet.Latitude,
     Longitude: outlet.Longitude,
     Address: address,
-    distance: km.toFixed(2),
+    distance: kmText(km),
     distancekm: km,
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countdown } from './countdown';
-import { paymentTimerText } from './machinePopups';
+import { minutesAndSeconds } from '../domain/otpCountdown';
 import { OUTCOME_SECONDS, secondsText } from './machineView';
 
 describe('the countdowns', () => {
@@ -11,7 +11,7 @@ describe('the countdowns', () => {
   it('counts the payment wait down once a second and ends once at 0', () => {
     const shown: string[] = [];
     const onEnd = vi.fn();
-    countdown(after, 3, (left) => shown.push(paymentTimerText(left)), onEnd);
+    countdown(after, 3, (left) => shown.push(minutesAndSeconds(left)), onEnd);
     vi.advanceTimersByTime(2999);
     expect(shown).toEqual(['00:02', '00:01']);
     expect(onEnd).not.toHaveBeenCalled();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { paymentTimerStart, paymentTimerText, paymentWaitPopup, swapWalletQuestion } from './machinePopups';
+import { wholeSeconds } from '../core/read';
+import { minutesAndSeconds } from '../domain/otpCountdown';
+import { paymentWaitPopup, swapWalletQuestion } from './machinePopups';
 
 describe('the machine screen popups', () => {
   it('asks to swap the wallet, translating the pieces but not the names or the punctuation', () => {
@@ -28,8 +30,8 @@ describe('the machine screen popups', () => {
     [-5, 0, '00:00'],
     ['soon', 0, '00:00'],
   ])('a PaymentTimer of %j starts at %i, shown %s', (setting, seconds, text) => {
-    expect(paymentTimerStart(setting)).toBe(seconds);
-    expect(paymentTimerText(paymentTimerStart(setting))).toBe(text);
+    expect(wholeSeconds(setting)).toBe(seconds);
+    expect(minutesAndSeconds(wholeSeconds(setting))).toBe(text);
   });
 
   it('shows the time left in the payment wait popup, which the back button leaves up', () => {

@@ -1,4 +1,4 @@
-import { asNumber } from '../core/read';
+import { minutesAndSeconds } from '../domain/otpCountdown';
 import type { PopupContent, PopupLine } from '../platform/ui';
 
 // The machine screen's popups: the wallet country question, the payment wait and the expired sign-in.
@@ -25,24 +25,10 @@ export function swapWalletQuestion(
   };
 }
 
-/** Seconds on the payment wait popup: the app state `PaymentTimer`, 0 when not set or not a count. */
-export function paymentTimerStart(PaymentTimer: unknown): number {
-  const n = asNumber(PaymentTimer);
-  return n !== undefined && n > 0 ? Math.floor(n) : 0;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The time left as mm:ss, minutes counted within the hour (90: 01:30). */
-export function paymentTimerText(seconds: number): string {
-  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
-}
-
 /** The payment wait popup's body: the time left in large type, the request to wait under it. */
 export function paymentWaitLines(t: Translate, seconds: number): PopupLine[] {
   return [
-    [{ text: paymentTimerText(seconds), large: true }],
+    [{ text: minutesAndSeconds(seconds), large: true }],
     [{ text: t('Please wait while we process your payment.It may take some time.') }],
   ];
 }

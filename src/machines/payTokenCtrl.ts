@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
+import { asTextOrNumber, wholeSeconds } from '../core/read';
 import type { ScreenParams } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
@@ -17,7 +18,6 @@ import {
   type MachineRecord,
 } from './machine';
 import {
-  paymentTimerStart,
   paymentWaitLines,
   paymentWaitPopup,
   sessionTimeoutPopup,
@@ -266,7 +266,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
   }
 
   function CallPaymentPopup() {
-    vm.PaymentTimer = paymentTimerStart(app.state.PaymentTimer);
+    vm.PaymentTimer = wholeSeconds(app.state.PaymentTimer);
     if (vm.PaymentTimer <= 0) return;
     const wait = screen.popup(paymentWaitPopup(app.t, vm.PaymentTimer));
     const ticks = countdown(screen.after, vm.PaymentTimer, onTimeout, () => {
@@ -306,7 +306,7 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
         FreeToken: app.state.FreeToken,
         WalletBalance: app.state.WalletBalance,
         idCountry,
-        StoreId: textOf(app.state.StoreId),
+        StoreId: asTextOrNumber(app.state.StoreId),
         IsKioskScan: vm.IsKioskScan,
       }),
       { timeoutMs: startCallTimeoutMs(vm.PaymentTimer) },
@@ -369,9 +369,4 @@ export function payTokenCtrl(app: ScreenApp, screen: Screen, params: ScreenParam
     GotoDashboard,
     GoToWalletRecharge,
   };
-}
-
-/** The app's store card id as the start call sends it: its text, or nothing when unknown. */
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }

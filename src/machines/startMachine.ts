@@ -1,4 +1,4 @@
-import { asNumber, isRecord, succeeded } from '../core/read';
+import { asNumber, isRecord, succeeded, asTextOrNumber } from '../core/read';
 
 // Paying: "CONFIRM" and `socketapi/StartMachineFromMobileApp`.
 
@@ -33,8 +33,7 @@ export function startMachineQuery(i: StartMachineInputs): Record<string, string 
     DeviceId: i.DeviceId,
     Token: i.Token,
     PromoToken: i.PromoToken,
-    FreeToken:
-      typeof i.FreeToken === 'number' || typeof i.FreeToken === 'string' ? String(i.FreeToken) : undefined,
+    FreeToken: asTextOrNumber(i.FreeToken),
     WalletBalance: balance === undefined ? undefined : String(Math.trunc(balance)),
     idCountry: String(i.idCountry),
     StoreId: i.StoreId,

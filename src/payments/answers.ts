@@ -1,4 +1,4 @@
-import { asRecord, asText, succeeded } from '../core/read';
+import { asRecord, asText, succeeded, present } from '../core/read';
 import type { WalletNumber } from './events';
 import { sealMerchant, type MolPayMerchant } from './records';
 
@@ -13,10 +13,6 @@ function asWalletNumber(value: unknown): WalletNumber | undefined {
 /** `wallet/GetWalletNumber`: the wallet number in `data`, as received. */
 export function readWalletNumber(answer: unknown): WalletNumber | undefined {
   return asWalletNumber(asRecord(answer)?.data);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** `Merchant/GetMerchantByMerchantName`: both fields must be there, since the record needs both. */

@@ -1,3 +1,4 @@
+import { holdsCountry } from '../core/deviceStore';
 import { asNumber, asTextOrNumber, records } from '../core/read';
 import { findWalletCountry, type WalletCountry } from '../core/walletCountry';
 
@@ -82,11 +83,9 @@ export function countryCurrency(
   return findWalletCountry(countries, name)?.CurrencyCode;
 }
 
-/** The stored `CurrencyCode` as the result screen shows it; thin answers leave "null" or "undefined" behind. */
+/** The stored `CurrencyCode` as the result screen shows it, stored as the wallet country is. */
 export function shownCurrency(stored: string | undefined): string {
-  return stored === undefined || stored === '' || stored === 'null' || stored === 'undefined'
-    ? DEFAULT_CURRENCY
-    : stored;
+  return holdsCountry(stored) ? stored : DEFAULT_CURRENCY;
 }
 
 export interface PaymentResultView {

@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
-import { holdsValue, textForm } from '../core/deviceStore';
+import { holdsValue } from '../core/deviceStore';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber, type Rec } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec, succeeded } from '../core/read';
 import { routeInfo, type RouteName } from '../core/routes';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { isEmailAddress } from '../domain/emailAddress';
 import { passwordLengthFits } from '../domain/password';
+import { greetingName } from '../signin/login';
 import { historyTab } from './history';
 import { messagesTab } from './messages';
 import { promoCode } from './promoCode';
@@ -79,7 +80,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
   /** The name greeting the user elsewhere; an account without a user name goes by its phone, as at sign-in. */
   function takeUserName(data: Rec) {
     const name = holdsValue(text(data.username)) ? data.username : data.phone;
-    app.state.CurrentUserName = name === undefined || name === null ? null : textForm(name);
+    app.state.CurrentUserName = greetingName(name);
   }
 
   const userInfo = singleFlight(async () => {
@@ -143,7 +144,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     app.ui.hideLoader(loader);
     if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
     const reply = asRecord(answer) ?? {};
-    if (reply.success !== true) return popup('error', 'ERROR', app.t(text(reply.message)));
+    if (!succeeded(reply)) return popup('error', 'ERROR', app.t(text(reply.message)));
     app.session.useToken(reply.token);
     // A remembered sign-in keeps working at the next start only with the new password.
     if (app.store.get('IsRemember') === 'true')
@@ -174,7 +175,7 @@ export function profileCtrl(app: ScreenApp, screen: Screen) {
     if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
     const reply = asRecord(answer) ?? {};
     const message = app.t(text(reply.message));
-    if (reply.success !== true) {
+    if (!succeeded(reply)) {
       app.ui.hideLoader(loader);
       return popup('error', 'ERROR', message);
     }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenApp } from '../app';
 import { failed } from '../core/backend';
 import { createForm } from '../core/form';
-import { asRecord, asTextOrNumber } from '../core/read';
+import { asRecord, asTextOrNumber, succeeded } from '../core/read';
 import type { Screen } from '../core/screen';
 import { singleFlight } from '../core/singleFlight';
 import { UNREACHABLE } from './tabLoad';
@@ -33,7 +33,7 @@ export function promoCode(app: ScreenApp, screen: Screen, GetWalletInformation: 
     if (failed(answer)) return popup('error', 'ERROR', app.t(UNREACHABLE));
     const reply = asRecord(answer) ?? {};
     const message = app.t(asTextOrNumber(reply.message) ?? '');
-    if (reply.success !== true) return popup('error', 'ERROR', message);
+    if (!succeeded(reply)) return popup('error', 'ERROR', message);
     void GetWalletInformation();
     vm.model.Promocode = '';
     popup('info', 'SUCCESS', message);

@@ -251,7 +251,7 @@ export function RequestRefundCtrl(app: ScreenApp, screen: Screen) {
       return;
     }
     app.ui.setLoaderText(loader, t('Please Wait...'));
-    await new Promise<void>((resolve) => screen.after(UPLOAD_DONE_MS, resolve));
+    await screen.pause(UPLOAD_DONE_MS);
     app.ui.hideLoader(loader);
   }
 

@@ -1,20 +1,15 @@
 import type { Base } from '../core/app';
 import { failed } from '../core/backend';
-import { asList, asNumber, asRecord, namedValue } from '../core/read';
+import { asList, asRecord, namedValue, wholeSeconds } from '../core/read';
 
 export const GetAllTaxSetting = 'settings/GetAllTaxSetting';
 export const GetCurrentCountry = 'GetCurrentCountry';
 
-/** A duration setting in whole seconds; a missing or unreadable one is 0. */
-function seconds(value: unknown): number {
-  return Math.max(0, Math.trunc(asNumber(value) ?? 0));
-}
-
 /** The backend durations from the settings answer; a failed or malformed answer leaves them unset. */
 export function applySettings(state: Base['state'], answer: unknown): void {
   if (!asList(answer)) return;
-  state.OtpExpireTime = seconds(namedValue(answer, 'OtpExpireTime'));
-  state.PaymentTimer = seconds(namedValue(answer, 'PaymentTimer'));
+  state.OtpExpireTime = wholeSeconds(namedValue(answer, 'OtpExpireTime'));
+  state.PaymentTimer = wholeSeconds(namedValue(answer, 'PaymentTimer'));
 }
 
 type StartDeps = Base & { GetAllLangugae(): Promise<void>; CheckMaintance(): Promise<void> };

@@ -3,7 +3,7 @@ import { failed } from '../core/backend';
 import type { FormState } from '../core/form';
 import { singleFlight } from '../core/singleFlight';
 import { holdsCountry, holdsValue, textForm } from '../core/deviceStore';
-import { asRecord, asTextOrNumber, type Rec } from '../core/read';
+import { asRecord, asTextOrNumber, type Rec, succeeded, present } from '../core/read';
 
 export interface LoginModel {
   UserName: string;
@@ -29,10 +29,6 @@ export function splitPhone(phone: unknown): { DialCode: string; phonenumber: str
   return { DialCode: text.slice(0, 2), phonenumber: text.slice(2) };
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
 export function writeRememberKeys(app: Pick<Base, 'store' | 'secret'>, model: LoginModel): void {
   if (model.IsRemember === true) {
     app.store.set('RememberUserName', model.UserName);
@@ -50,10 +46,15 @@ function keepCountry(app: Pick<Base, 'store'>, data: Rec) {
   if (!holdsCountry(app.store.get('UserCountryName'))) app.store.set('UserCountryName', data.country);
 }
 
+/** The name greeting the user, as the app state keeps it: null for none. */
+export function greetingName(name: unknown): string | null {
+  return name === undefined || name === null ? null : textForm(name);
+}
+
 export function storeSignedInUser(app: Pick<Base, 'store' | 'state'>, data: Rec): void {
   const name = present(data.username) ? data.username : data.phone;
   app.store.set('UserName', name);
-  app.state.CurrentUserName = name === undefined || name === null ? null : textForm(name);
+  app.state.CurrentUserName = greetingName(name);
   app.store.set('iduser', data.id);
   app.store.set('phone', data.phone);
   app.store.set('name', data.ProfileName);
@@ -113,7 +114,7 @@ export function createLogin(app: LoginDeps) {
         password: model.Password,
         country: state.CurrentCountryName,
         AppVersion: state.AppVersion,
-        Platform: app.device.platform === 'ios' ? 'ios' : 'android',
+        Platform: app.device.platform,
       },
       { loader },
     );
@@ -123,7 +124,7 @@ export function createLogin(app: LoginDeps) {
     }
     const reply = asRecord(answer) ?? {};
     const data = asRecord(reply.data) ?? {};
-    if (reply.success === true) {
+    if (succeeded(reply)) {
       app.session.useToken(reply.token);
       bindPushToUser(app, data);
       setTimeout(() => writeRememberKeys(app, model), REMEMBER_DELAY_MS);

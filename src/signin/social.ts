@@ -1,6 +1,6 @@
 import type { Base } from '../core/app';
 import { failed } from '../core/backend';
-import { asRecord, asText } from '../core/read';
+import { asRecord, asText, succeeded } from '../core/read';
 import { singleFlight } from '../core/singleFlight';
 import { bindPushToUser, OTP_DELAY_MS, splitPhone, storeSignedInUser, withoutFirstPlus } from './login';
 
@@ -76,11 +76,11 @@ export function createSocialLogin(app: SocialDeps, now: () => number = Date.now)
     if (failed(check)) return;
     const checked = asRecord(check) ?? {};
     let registrationMessage: string | undefined;
-    if (checked.success === true) {
+    if (succeeded(checked)) {
       const registered = await app.backend.post(RegisterSocialAccount, record, { loader });
       if (failed(registered)) return;
       const registration = asRecord(registered) ?? {};
-      if (registration.success !== true) {
+      if (!succeeded(registration)) {
         app.ui.hideLoader(loader);
         app.nav.reload();
         return;
@@ -102,7 +102,7 @@ export function createSocialLogin(app: SocialDeps, now: () => number = Date.now)
         password: record.password,
         country: state.CurrentCountryName,
         AppVersion: state.AppVersion,
-        Platform: app.device.platform === 'ios' ? 'ios' : 'android',
+        Platform: app.device.platform,
       },
       { loader },
     );
@@ -112,7 +112,7 @@ export function createSocialLogin(app: SocialDeps, now: () => number = Date.now)
     }
     const reply = asRecord(answer) ?? {};
     const data = asRecord(reply.data) ?? {};
-    if (reply.success === true) {
+    if (succeeded(reply)) {
       app.session.useToken(reply.token);
       storeSignedInUser(app, data);
       bindPushToUser(app, data);
