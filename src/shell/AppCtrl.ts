@@ -1,6 +1,5 @@
 import type { Router } from 'vue-router';
 import type { Base } from '../core/app';
-import { holdsValue } from '../core/deviceStore';
 import { routeInfo, type BarColour } from '../core/routes';
 import { installConnectivity } from './connectivity';
 import type { ShellSocket } from './shellSocket';
@@ -18,6 +17,7 @@ type ShellDeps = Base & {
   CallStoreId(): Promise<void>;
   UpdateLastLogin(): void;
   closeLang(): void;
+  useStoredLanguage(): void;
 };
 
 /** The shell phase: runs once, when the router opens the first route. No step waits for an answer. */
@@ -51,11 +51,5 @@ export function AppCtrl(app: ShellDeps, router: Router): void {
 
   device.whenReady(() => app.UpdateLastLogin());
 
-  // The stored language is the one in use from the start, not only once the language list came:
-  // the terms pages ask for its widget, and the list may come late or never.
-  const language = app.store.get('CurrentLanguage');
-  if (holdsValue(language)) {
-    state.CurrentLang = language;
-    void app.i18n.use(language);
-  }
+  app.useStoredLanguage();
 }

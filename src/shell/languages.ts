@@ -67,6 +67,17 @@ export function createLanguages(app: LanguageDeps) {
     showNameOf(state.CurrentLang);
   }
 
+  /**
+   * The stored language is the one in use from the start, not only once the language list came: the
+   * terms pages ask for its widget, and the list may come late or never.
+   */
+  function useStoredLanguage() {
+    const stored = app.store.get('CurrentLanguage');
+    if (!holdsValue(stored)) return;
+    state.CurrentLang = stored;
+    void app.i18n.use(stored);
+  }
+
   function openLangModal(opener: LangOpener) {
     state.langPicker = opener;
   }
@@ -86,5 +97,5 @@ export function createLanguages(app: LanguageDeps) {
     else app.GotoDashboard();
   }
 
-  return { GetAllLangugae, openLangModal, closeLang, SelectLanguage };
+  return { GetAllLangugae, useStoredLanguage, openLangModal, closeLang, SelectLanguage };
 }
