@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wholeSeconds } from '../core/read';
+import { heldBackClock } from '../testing/heldBackClock';
 import { createOtpCountdown, minutesAndSeconds } from './otpCountdown';
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,5 +71,27 @@ describe('one-time password countdown', () => {
     vi.advanceTimersByTime(3000);
     expect(otpCountdown.state.startMinute).toBe(0);
     expect([otpCountdown.canVerify, otpCountdown.canResend]).toEqual([true, true]);
+  });
+
+  it('shows the time really left when its ticks came late, and ends with the code', () => {
+    const { otpCountdown } = createOtpCountdown({ clock: heldBackClock });
+    otpCountdown.start(90);
+    vi.advanceTimersByTime(60_000);
+    expect(otpCountdown.state.startMinute).toBe(30);
+    vi.advanceTimersByTime(60_000);
+    expect(otpCountdown.state.startMinute).toBe(0);
+    expect([otpCountdown.canVerify, otpCountdown.canResend]).toEqual([false, true]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps its pace when the phone’s clock is set on or back during it', () => {
+    const { otpCountdown } = createOtpCountdown();
+    otpCountdown.start(120);
+    vi.advanceTimersByTime(10_000);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    vi.advanceTimersByTime(10_000);
+    vi.setSystemTime(Date.now() - 86_400_000);
+    vi.advanceTimersByTime(10_000);
+    expect(minutesAndSeconds(otpCountdown.state.startMinute)).toBe('01:30');
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { realClock, type Clock } from '../core/clock';
+import { monotonicNow, realClock, secondsLeft, type Clock } from '../core/clock';
 import { wholeSeconds } from '../core/read';
 
 export const OTP_TICK_MS = 1000;
@@ -13,23 +13,28 @@ export function minutesAndSeconds(seconds: number): string {
 
 /**
  * The one-time password countdown, kept by the app rather than by a visit: it goes on while the
- * screen is left, and entering the screen again restarts it as the one chain of ticks.
+ * screen is left, and entering the screen again restarts it as the one chain of ticks. It counts
+ * the code's seconds of real time: a tick that comes late (the page in the background, the phone
+ * put away) shows what is really left, and the code's end, not a count that stood still.
  */
 export function createOtpCountdown(deps: { clock?: Clock } = {}) {
   const clock = deps.clock ?? realClock;
   const state = reactive({ startMinute: 0, Isdisabled: true });
   // Cancels the pending tick; at most one.
   let mytimeout: (() => void) | null = null;
+  let from = 0;
+  let startedAt = 0;
 
-  function schedule() {
+  function schedule(ms: number) {
     mytimeout?.();
-    mytimeout = clock.after(OTP_TICK_MS, onTimeout);
+    mytimeout = clock.after(ms, onTimeout);
   }
 
-  /** One tick: a second less; at 0 it stays and nothing more is scheduled. */
+  /** One tick: the seconds left by now; at 0 it stays and nothing more is scheduled. */
   function onTimeout() {
-    state.startMinute = Math.max(0, state.startMinute - 1);
-    if (state.startMinute > 0) schedule();
+    const { left, nextInMs } = secondsLeft(from, monotonicNow() - startedAt);
+    state.startMinute = left;
+    if (left > 0) schedule(nextInMs);
     else mytimeout = null;
   }
 
@@ -37,9 +42,11 @@ export function createOtpCountdown(deps: { clock?: Clock } = {}) {
   function start(setting: unknown) {
     mytimeout?.();
     mytimeout = null;
-    state.startMinute = wholeSeconds(setting);
+    from = wholeSeconds(setting);
+    startedAt = monotonicNow();
+    state.startMinute = from;
     state.Isdisabled = true;
-    if (state.startMinute > 0) schedule();
+    if (state.startMinute > 0) schedule(OTP_TICK_MS);
     else state.Isdisabled = false;
   }
 

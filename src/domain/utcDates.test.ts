@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localTexts, readUtc } from './utcDates';
+import { localTexts, phoneOffset, readUtc } from './utcDates';
 
 const EIGHT_AHEAD = () => 8 * 60;
 const FIVE_BEHIND = () => -5 * 60;
@@ -33,5 +33,67 @@ describe('backend times in the phone’s local time', () => {
     expect(shown.time).toBe(
       `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
     );
+  });
+
+  // The zones' own rules, from Intl rather than from the phone this runs on.
+  const offsetIn = (timeZone: string) => (date: Date) => {
+    const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+      .formatToParts(date)
+      .find((p) => p.type === 'timeZoneName')!.value;
+    const [, sign, h, m] = /([+-])(\d\d):(\d\d)/.exec(name) ?? ['', '+', '0', '0'];
+    return (sign === '-' ? -1 : 1) * (Number(h) * 60 + Number(m));
+  };
+  const shownIn = (timeZone: string, date: Date) => {
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        hour: '2-digit',
+        minute: '2-digit',
+        day: '2-digit',
+        month: 'short',
+        year: 'numeric',
+      })
+        .formatToParts(date)
+        .map((p) => [p.type, p.value]),
+    );
+    return {
+      time: `${parts.hour}:${parts.minute}`,
+      dayMonth: `${parts.day} ${parts.month}`,
+      year: parts.year,
+    };
+  };
+  const ZONES = [
+    'Asia/Kuala_Lumpur',
+    'Asia/Bangkok',
+    'America/Los_Angeles',
+    'Asia/Kathmandu',
+    'Australia/Adelaide',
+  ];
+  // Just before midnight UTC, either side of Los Angeles' and Adelaide's changes of clock, a leap day.
+  const TIMES = [
+    '2025-12-31T23:30:00',
+    '2026-03-08 09:45:00.123',
+    '2026-03-08T10:30:00Z',
+    '2026-04-04T16:29:00',
+    '2026-04-04T16:31:00',
+    '2028-02-28T20:00:00',
+  ];
+
+  it.each(ZONES.flatMap((zone) => TIMES.map((text) => [zone, text])))(
+    'in %s, %s shows that zone’s local time',
+    (zone, text) => {
+      expect(localTexts(text, offsetIn(zone))).toEqual(shownIn(zone, readUtc(text)!));
+    },
+  );
+
+  it('the phone’s offset is its zone’s, summer and winter', () => {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    for (const text of TIMES) {
+      const date = readUtc(text)!;
+      // + 0: in UTC the phone's offset is -0, the same minutes.
+      expect(phoneOffset(date) + 0).toBe(offsetIn(zone)(date));
+      expect(localTexts(text)).toEqual(shownIn(zone, date));
+    }
   });
 });

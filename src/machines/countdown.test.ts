@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countdown } from './countdown';
 import { minutesAndSeconds } from '../domain/otpCountdown';
 import { OUTCOME_SECONDS, secondsText } from './machineView';
+import { heldBackClock } from '../testing/heldBackClock';
 
 describe('the countdowns', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -46,5 +47,32 @@ describe('the countdowns', () => {
     vi.advanceTimersByTime(1);
     expect(second).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [90, 60_000, ['00:30']],
+    [90, 120_000, ['00:30', '00:00']],
+  ])('from %i with timers held back, %i ms later it shows %j', (from, wait, shownThen) => {
+    const shown: string[] = [];
+    const onEnd = vi.fn();
+    countdown(heldBackClock.after, from, (left) => shown.push(minutesAndSeconds(left)), onEnd);
+    vi.advanceTimersByTime(wait);
+    expect(shown).toEqual(shownThen);
+    expect(onEnd).toHaveBeenCalledTimes(shownThen.includes('00:00') ? 1 : 0);
+  });
+
+  it('keeps its pace when the phone’s clock is set an hour on, or a day back, during it', () => {
+    const shown: number[] = [];
+    const home = vi.fn();
+    countdown(after, OUTCOME_SECONDS, (Second) => shown.push(Second), home);
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(Date.now() - 86_400_000);
+    vi.advanceTimersByTime(1999);
+    expect(shown).toEqual([3, 2, 1]);
+    expect(home).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(home).toHaveBeenCalledTimes(1);
   });
 });
