@@ -30,6 +30,8 @@ export function socketIoOpener(
     let socket: Socket | undefined;
     let closed = false;
     const pending: Array<(s: Socket) => void> = [];
+    // Every listener, so that a connection made anew on the server's root hears them too.
+    const listeners = new Set<[string, (payload: unknown) => void]>();
     const withSocket = (fn: (s: Socket) => void) => {
       if (closed) return;
       if (socket) fn(socket);
@@ -39,24 +41,46 @@ export function socketIoOpener(
     load().then(
       ({ io }) => {
         if (closed) return;
-        socket = io(url, {
-          transports: ['websocket'],
-          forceNew: true,
-          reconnection: true,
-          auth: (send) => {
-            const token = loginToken();
-            send(token ? { token } : {});
-          },
-        });
-        pending.splice(0).forEach((fn) => fn(socket!));
+        const connect = (address: string) =>
+          io(address, {
+            transports: ['websocket'],
+            forceNew: true,
+            reconnection: true,
+            auth: (send) => {
+              const token = loginToken();
+              send(token ? { token } : {});
+            },
+          });
+        const first = (socket = connect(url));
+        pending.splice(0).forEach((fn) => fn(first));
+        // The address names a namespace by its path (the backend's, "/api"). A server that serves
+        // only its default namespace refuses it and the client does not try again; the same
+        // server's root then carries the events, with what was heard and sent so far.
+        const root = rootOf(url);
+        if (root === null) return;
+        const refused = (err: Error) => {
+          if (err.message !== 'Invalid namespace' || closed || socket !== first) return;
+          const next = (socket = connect(root));
+          for (const [event, handler] of listeners) next.on(event, handler);
+          for (const packet of first.sendBuffer) next.emit(...(packet.data as [string, ...unknown[]]));
+          first.removeAllListeners();
+          first.close();
+        };
+        first.on('connect_error', refused);
+        first.once('connect', () => first.off('connect_error', refused));
       },
       () => void (pending.length = 0),
     );
 
     return {
       on(event, handler) {
+        const entry: [string, (payload: unknown) => void] = [event, handler];
+        listeners.add(entry);
         withSocket((s) => s.on(event, handler));
-        return () => withSocket((s) => s.off(event, handler));
+        return () => {
+          listeners.delete(entry);
+          withSocket((s) => s.off(event, handler));
+        };
       },
       emit(event, payload) {
         withSocket((s) => s.emit(event, payload));
@@ -84,4 +108,14 @@ export function socketIoOpener(
       },
     };
   };
+}
+
+/** The server's root of an address whose path names a namespace; null when it names none. */
+function rootOf(url: string): string | null {
+  try {
+    const { origin, pathname } = new URL(url);
+    return pathname === '/' || pathname === '' ? null : origin;
+  } catch {
+    return null;
+  }
 }
