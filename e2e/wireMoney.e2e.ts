@@ -1,0 +1,347 @@
+import type { Page, Request } from '@playwright/test';
+import { DEMO, expect, test, type Sandbox } from './fixtures';
+import { choosePackage, start, toRecharge } from './topupSteps';
+
+// The calls of the machine, money and home screens as the browser sends them, and the screens'
+// reading of every answer form the backend may use (a number or its text, a field left out, an
+// empty list, a refusal with a status 200), served here in place of the sandbox's own.
+
+type Json = Record<string, unknown>;
+
+/** Every request to the backend path from now on, as the browser sent it. */
+function sent(page: Page, path: string): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/' + path) requests.push(r);
+  });
+  return requests;
+}
+
+/** The query as sent, after the path: its order and encoding as they travel. */
+const queryOf = (r: Request) => new URL(r.url()).search;
+
+/** The backend path answered with `answers`, one per call and the last one again after them. */
+async function answer(page: Page, path: string, answers: Array<Json | unknown[] | number>) {
+  let call = 0;
+  await page.route((url) => url.pathname === '/api/' + path, (route) => {
+    const next = answers[Math.min(call++, answers.length - 1)];
+    return typeof next === 'number'
+      ? route.fulfill({ status: next, body: '' })
+      : route.fulfill({ contentType: 'application/json', body: JSON.stringify(next) });
+  });
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+const machine = {
+  SerialNumber: 'W0101',
+  Brand: 'Aquamax',
+  Model: 'AX-9',
+  Type: 'Washer',
+  Capacity: 10,
+  Location: 'Sudora Bangsar',
+  image: null,
+  // The other allowed forms of "online" and "free".
+  ConnectionStatus: 1,
+  IsWasherBusy: 0,
+  StoreId: 7,
+  idPromoPackage: '',
+  DeviceId: 'SDR-MY-BGS-01',
+};
+
+test('the machine screen reads each allowed answer form and sends the start query as the backend reads it', async ({
+  signedIn: app,
+}) => {
+  test.setTimeout(60_000);
+  const errors = watchErrors(app);
+  const starts = sent(app, 'socketapi/StartMachineFromMobileApp');
+  await answer(app, 'WalletCountry/GetMachineInfoBySerialNumber', [
+    { success: true, objMachine: machine, Country: [{ Country: 'Malaysia' }] },
+  ]);
+  // Counts as texts, as some backends send them.
+  await answer(app, 'token/GetAllToken', [[{ Token: '1' }, { Token: '2' }]]);
+  await answer(app, 'socketapi/StartMachineFromMobileApp', [
+    { success: true },
+    { success: false },
+    { success: false, data: null, message: 'Machine is not responding' },
+    { success: false, data: 'TOKEN' },
+  ]);
+  const outcomes = [
+    'Congratulations!',
+    'Washer could not start. Try again later.',
+    'Washer could not start. Try again later.',
+    'Session Timeout',
+  ];
+  for (const outcome of outcomes) {
+    await app.evaluate(() => (window.location.hash = '#/app/payToken/W0101/false/0'));
+    await expect(app.getByText('Aquamax')).toBeVisible();
+    await app.getByRole('button', { name: 'Continue to Pay' }).click();
+    await app.getByRole('button', { name: /^02 Tokens/ }).click();
+    await app.getByRole('button', { name: /^CONFIRM/ }).click();
+    await expect(app.getByText(outcome)).toBeVisible({ timeout: 15_000 });
+    if (outcome === 'Session Timeout') break;
+    await app.getByRole('button', { name: 'Go To Home' }).click();
+    await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  }
+  await app.getByRole('button', { name: 'Ok' }).click();
+  await expect(app.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  expect(starts.length).toBe(4);
+  expect(queryOf(starts[0])).toMatch(
+    /^\?DeviceId=SDR-MY-BGS-01&Token=2&PromoToken=0&FreeToken=\d+&WalletBalance=\d+&idCountry=1&StoreId=7&IsKioskScan=false$/,
+  );
+  expect(errors).toEqual([]);
+});
+
+/** The event as the backend sends it: one text holding a JSON document. */
+const emit = (sandbox: Sandbox, event: string, document: Json) =>
+  sandbox.api('emit', { event, payload: JSON.stringify(document) });
+
+test('the recharge and payment screens read each allowed form of the packages and of the MOLPay outcome', async ({
+  app,
+  sandbox,
+}) => {
+  test.setTimeout(60_000);
+  const errors = watchErrors(app);
+  const saves = sent(app, 'servicepayment/SaveWalletTransactionForMolpay');
+  await start(app);
+  await answer(app, 'WalletCountry/GetAllWalletTopUpPackageNewCountry', [
+    [
+      // A price as its text and as a number; a package without `usageLimit` is a bonus package.
+      { Id: 1, Name: 'RM 10 for 10 Tokens', Price: '10.00', usageLimit: null, transactionCount: 0 },
+      { Id: '2', Name: 'RM 20 for 20 Tokens', Price: 20 },
+      { Id: 3, Name: 'Used up bonus', Price: 30, usageLimit: '1', transactionCount: '1' },
+    ],
+  ]);
+  const outcomes: Array<{ document: Json; shows: string }> = [
+    { document: { success: true, data: { Amount: '10' } }, shows: 'RM 10.00' },
+    { document: { success: false, data: { Amount: 10 }, message: 'Declined' }, shows: 'TRANSACTION FAILED!' },
+    {
+      document: { success: false, data: null, message: 'Card declined by the bank' },
+      shows: 'Card declined by the bank',
+    },
+  ];
+  for (const [i, { document, shows }] of outcomes.entries()) {
+    await (i === 0 ? toRecharge(app) : app.evaluate(() => (window.location.hash = '#/app/WalletRecharge')));
+    await expect(app.getByText('Special Bonus')).toBeVisible();
+    await app.getByRole('button', { name: 'Used up bonus' }).click();
+    await expect(app.getByRole('heading', { name: 'ADD TOKEN TO WALLET' })).toBeVisible();
+    await choosePackage(app, 'RM 10 for 10 Tokens', 'RM10.00');
+    const gateway = app.waitForEvent('popup');
+    await app.getByRole('button', { name: 'Pay Now' }).click();
+    await gateway;
+    await expect.poll(() => saves.length).toBe(i + 1);
+    const record = saves[i].postDataJSON() as Json;
+    await emit(sandbox, `${String(record.OrderNumber)}MolPayResponse`, { orderid: record.OrderNumber });
+    await expect(app.getByText('Loading')).toBeVisible();
+    await emit(sandbox, `${String(record.OrderNumber)}ApiResponse`, document);
+    await expect(app.getByText(shows)).toBeVisible();
+    await expect(app.getByText('Loading')).toHaveCount(0);
+  }
+
+  // The record's fields and their forms, as the backend reads them.
+  const record = saves[0].postDataJSON() as Json;
+  expect(saves[0].headers()['content-type']).toBe('application/json');
+  expect(Object.keys(record)).toEqual([
+    'idUser',
+    'Amount',
+    'Credit',
+    'Remark',
+    'OrderNumber',
+    'PaymentType',
+    'IsPaymentSuccess',
+    'CreatedDate',
+    'CreatedBy',
+    'ProductId',
+    'Status',
+    'idCountry',
+    'CountryName',
+    'StoreId',
+    'MerchantID',
+    'V_key',
+  ]);
+  expect(record).toMatchObject({
+    idUser: expect.any(String),
+    Amount: '10.00',
+    Credit: 0,
+    Remark: '',
+    PaymentType: 'MOLPay',
+    IsPaymentSuccess: false,
+    ProductId: '1',
+    Status: 'Pending',
+    idCountry: expect.any(Number),
+    CountryName: 'Malaysia',
+    StoreId: expect.any(String),
+  });
+  expect(record.CreatedDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(errors).toEqual([]);
+});
+
+test('the Thai QR flows read each allowed form of the reference, the record save and the outcome', async ({
+  app,
+  sandbox,
+}) => {
+  test.setTimeout(60_000);
+  const errors = watchErrors(app);
+  const references = sent(app, 'mPAYreference/Read_mPay_QrCode_mobileapp');
+  const saves = sent(app, 'servicepayment/SaveWalletTransactionForPWA');
+  const orderId = 987_654_321;
+  await answer(app, 'mPAYreference/Read_mPay_QrCode_mobileapp', [
+    500,
+    { success: false },
+    // The order number as a number; the backend's own is a text.
+    { success: true, data: { orderId }, qr_data: '00020101021229370016A000000677010111' },
+  ]);
+  await answer(app, 'servicepayment/SaveWalletTransactionForPWA', [
+    { success: false, message: 'Amount is too high' },
+    { success: true, data: null },
+  ]);
+  await start(app, DEMO, 'Thailand');
+  await toRecharge(app);
+  await choosePackage(app, 'THB 100 for 100 Tokens', 'THB100.00');
+  await app.getByRole('button', { name: 'Pay Now' }).click();
+
+  const tries: Array<[string, string]> = [
+    ['Rabbit Line Pay', 'Sorry, Something went wrong. Please try again.'],
+    ['Prompt Pay', 'Sorry, Something went wrong. Please try again.'],
+    ['Prompt Pay', 'Amount is too high'],
+  ];
+  for (const [method, failure] of tries) {
+    await app.getByRole('button', { name: method }).click();
+    await expect(app.getByText(failure)).toBeVisible();
+    await expect(app.getByText('Loading')).toHaveCount(0);
+    await app.getByRole('button', { name: 'Retry Again' }).click();
+  }
+  await app.getByRole('button', { name: 'Prompt Pay' }).click();
+  await expect(app.getByText('Please save QR Code to pay at Bank App(Promptpay)')).toBeVisible();
+  await expect(app.getByRole('img', { name: 'Prompt Pay' })).toBeVisible();
+  // A failure without the transaction: the failure result, with no amount.
+  await emit(sandbox, `${orderId}ApiResponse`, { success: false, data: null, message: 'Expired' });
+  await expect(app.getByRole('heading', { name: 'TRANSACTION FAILED!' })).toBeVisible();
+
+  expect(references.map(queryOf)).toEqual([
+    '?Token=100.00&Type=LinePay',
+    '?Token=100.00&Type=Prompt%20Pay',
+    '?Token=100.00&Type=Prompt%20Pay',
+    '?Token=100.00&Type=Prompt%20Pay',
+  ]);
+  expect(saves.map((r) => (r.postDataJSON() as Json).OrderNumber)).toEqual([orderId, orderId]);
+  expect(saves[1].postDataJSON()).toMatchObject({
+    Amount: '100.00',
+    PaymentType: 'Prompt Pay',
+    Status: 'Pending',
+  });
+  expect(errors).toEqual([]);
+});
+
+test('the home screen reads each allowed form of the outlets, the balance and the contact lines', async ({
+  app,
+}) => {
+  const errors = watchErrors(app);
+  const news = sent(app, 'v2/news/getLatestNews');
+  const balances = sent(app, 'v2/wallet/getLatestTokenBalance');
+  await answer(app, 'location/GetSudoraLocationNearToCurrentLocation', [
+    {
+      success: true,
+      data: [
+        // Degrees as texts, an address left out.
+        {
+          id: 1,
+          LocationName: 'Sudora Wire Street',
+          Address: 'Jalan Wire 1',
+          Latitude: '3.139',
+          Longitude: '101.6869',
+        },
+      ],
+    },
+  ]);
+  await answer(app, 'mainsetting/GetWalletContactSetting', [
+    [
+      { Name: 'MalaysiaWalletContactPhone1', Value: '+60 3-1111 2222' },
+      { Name: 'MalaysiaWalletContactIcon', Value: 'WhatsApp' },
+    ],
+  ]);
+  await answer(app, 'v2/wallet/getLatestTokenBalance', [
+    { success: true, data: { tokenBalance: '12', freeTokenBalance: 0 } },
+    { success: false, message: 'Try later' },
+    500,
+  ]);
+  await start(app);
+
+  await app.getByRole('button', { name: 'Menu' }).click();
+  await app.getByRole('button', { name: 'Nearest Location List' }).click();
+  const list = app.getByRole('dialog', { name: 'Nearest Location List' });
+  await expect(list.getByRole('heading', { name: 'Sudora Wire Street' })).toBeVisible();
+  await expect(list.getByText('0.00 km')).toBeVisible();
+  await list.getByRole('button', { name: /close/i }).click();
+
+  await app.getByRole('button', { name: 'Menu' }).click();
+  await app.getByRole('button', { name: 'help & refund' }).click();
+  const help = app.getByRole('region', { name: 'help & refund' });
+  await expect(help.getByText('+60 3-1111 2222')).toBeVisible();
+  await expect(help.locator('img[src*="wallet-help-whatsapp"]')).toHaveCount(1);
+  // A refusal and a failed call both keep the balances shown.
+  for (let press = 0; press < 3; press++) {
+    await app.getByRole('button', { name: 'balance & top up' }).click();
+    const balance = app.getByRole('region', { name: 'balance & top up' });
+    if (press === 1) await expect(balance).toHaveCount(0);
+    else await expect(balance.getByText('12 TOKENS')).toBeVisible();
+    if (press !== 1) await expect(balance.getByText('0 FREE TOKENS')).toBeVisible();
+  }
+  await expect.poll(() => balances.length).toBe(3);
+
+  expect(queryOf(news[0])).toMatch(/^\?tz=%2B\d\d%3A\d\d&country=Malaysia$/);
+  expect(queryOf(balances[0])).toMatch(/^\?userId=\d+&storeId=7&countryName=Malaysia$/);
+  expect(errors).toEqual([]);
+});
+
+test('the kiosk top-up screen reads each allowed answer form and event payload and sends both records', async ({
+  app,
+  sandbox,
+}) => {
+  const errors = watchErrors(app);
+  const polls = sent(app, 'briskoKioskchair/GetTokenValue');
+  const records = sent(app, 'servicepayment/SaveWalletTransactionForPWA');
+  const credits = sent(app, 'servicepayment/SaveWallet');
+  await answer(app, 'storecard/GetStorecardById', [{ success: true, data: { StoreName: 'Quiva Bangsar' } }]);
+  await answer(app, 'wallet/GetWalletNumber', [{ success: true, data: 26_122_500_001 }]);
+  await answer(app, 'servicepayment/SaveWalletTransactionForPWA', [
+    { success: false, message: 'Busy' },
+    { success: true, data: { id: '77' } },
+  ]);
+  await answer(app, 'servicepayment/SaveWallet', [{ success: true }]);
+  await start(app);
+  await expect.poll(() => polls.length).toBeGreaterThan(0);
+  const uuid = new URL(polls[0].url()).searchParams.get('uuid');
+
+  const code = 'https://kiosk.sudora.test/pay?did=KIOSK-MY-BGS&token=5&storecardid=7&serviceoption=TopUp';
+  await app.evaluate((c) => (window.location.hash = '#/app/kioskscantopup/' + encodeURIComponent(c)), code);
+  await expect(app.getByText('Quiva Bangsar')).toBeVisible();
+  await expect(app.getByText('5 Tokens')).toBeVisible();
+  // An addition as a text and as a number; a confirmation of false does nothing.
+  await sandbox.api('emit', { event: uuid + 'UpdateDollar', payload: '2' });
+  await expect(app.getByText('7 Tokens')).toBeVisible();
+  await sandbox.api('emit', { event: uuid + 'UpdateDollar', payload: 1 });
+  await expect(app.getByText('8 Tokens')).toBeVisible();
+  await sandbox.api('emit', { event: uuid + 'ConfirmTopUpMobile', payload: false });
+  // The first record is refused: nothing shows and the customer confirms again.
+  await app.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect.poll(() => records.length).toBe(1);
+  await expect(app.getByText('Loading')).toHaveCount(0);
+  await sandbox.api('emit', { event: uuid + 'ConfirmTopUpMobile', payload: 1 });
+  await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
+  await expect(app.getByText(/ 8\.00$/)).toBeVisible();
+
+  expect(records[1].postDataJSON()).toMatchObject({
+    Amount: '8.00',
+    OrderNumber: 26_122_500_001,
+    StoreId: '7',
+  });
+  expect(credits.map((r) => r.postDataJSON())).toEqual([
+    expect.objectContaining({ idwalletTransaction: '77', Amount: 8, OrderNumber: 26_122_500_001 }),
+  ]);
+  expect(errors).toEqual([]);
+});
