@@ -23,12 +23,15 @@ const queryOf = (r: Request) => new URL(r.url()).search;
 /** The backend path answered with `answers`, one per call and the last one again after them. */
 async function answer(page: Page, path: string, answers: Array<Json | unknown[] | number>) {
   let call = 0;
-  await page.route((url) => url.pathname === '/api/' + path, (route) => {
-    const next = answers[Math.min(call++, answers.length - 1)];
-    return typeof next === 'number'
-      ? route.fulfill({ status: next, body: '' })
-      : route.fulfill({ contentType: 'application/json', body: JSON.stringify(next) });
-  });
+  await page.route(
+    (url) => url.pathname === '/api/' + path,
+    (route) => {
+      const next = answers[Math.min(call++, answers.length - 1)];
+      return typeof next === 'number'
+        ? route.fulfill({ status: next, body: '' })
+        : route.fulfill({ contentType: 'application/json', body: JSON.stringify(next) });
+    },
+  );
 }
 
 function watchErrors(page: Page): string[] {
@@ -343,5 +346,118 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   expect(credits.map((r) => r.postDataJSON())).toEqual([
     expect.objectContaining({ idwalletTransaction: '77', Amount: 8, OrderNumber: 26_122_500_001 }),
   ]);
+  expect(errors).toEqual([]);
+});
+
+test('the card flow posts the saved transaction back unchanged and reads each allowed form of the mPay answer', async ({
+  app,
+  sandbox,
+}) => {
+  const errors = watchErrors(app);
+  const payments = sent(app, 'servicepayment/MakeMPayThiPayment');
+  // The stored transaction as some backend might hold it: fields of its own, in its own order.
+  const stored = { Status: 'Pending', id: 41, OrderNumber: 'T-41', Amount: 100, extra: { note: 'kept' } };
+  await answer(app, 'servicepayment/SaveWalletTransactionForPWA', [{ success: true, data: stored }]);
+  const page = `${sandbox.url}gateway/card?order=T-41&next=${encodeURIComponent('a b')}`;
+  await answer(app, 'servicepayment/MakeMPayThiPayment', [
+    { success: true, data: { response: { status: 'F', respDesc: 'Card expired' } } },
+    { success: true, data: { response: { status: 'F' } } },
+    500,
+    { success: true, data: { response: { status: 'S', endPointUrl: encodeURIComponent(page) } } },
+  ]);
+  await app
+    .context()
+    .route('**/gateway/card*', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Card page</title>' }),
+    );
+  await start(app, DEMO, 'Thailand');
+  await toRecharge(app);
+  await choosePackage(app, 'THB 100 for 100 Tokens', 'THB100.00');
+  await app.getByRole('button', { name: 'Pay Now' }).click();
+  for (const notice of [
+    'Card expired',
+    'Something went wrong. Please try again later.',
+    'Something went wrong. Please try again later.',
+  ]) {
+    await app.getByRole('button', { name: 'Credit Card' }).click();
+    await expect(app.getByText(notice)).toBeVisible();
+    await expect(app.getByText('Loading')).toHaveCount(0);
+    await expect(app.getByText(notice)).toHaveCount(0);
+  }
+  const window = app.waitForEvent('popup');
+  await app.getByRole('button', { name: 'Credit Card' }).click();
+  await (await window).waitForURL(page);
+
+  expect(payments.map((r) => r.postData())).toEqual(Array(4).fill(JSON.stringify(stored)));
+  expect(errors).toEqual([]);
+});
+
+test('the refund screen sends its searches and record as the backend reads them, and reads each answer form', async ({
+  signedIn: app,
+}) => {
+  const errors = watchErrors(app);
+  const locations = sent(app, 'reqrefund/GetAllLocations');
+  const machines = sent(app, 'reqrefund/GetAllMachines');
+  const saves = sent(app, 'reqrefund/SaveReqRefund');
+  // Ids as texts.
+  await answer(app, 'reqrefund/GetAllLocations', [
+    [{ id: '1', LocationName: 'Sudora Bangsar & Co', tblmachines: [{ id: '1', SerialNumber: 'W0101' }] }],
+  ]);
+  await answer(app, 'reqrefund/GetAllMachines', [[{ id: '1', SerialNumber: 'W0101' }]]);
+  // No such machine after all: the body is empty.
+  await answer(app, 'reqrefund/getmachine', [200]);
+  await answer(app, 'reqrefund/SaveReqRefund', [
+    { success: false, message: 'Amount is too high' },
+    500,
+    { success: true, message: 'Saved', data: { id: '9' } },
+  ]);
+  await app.evaluate(() => (window.location.hash = '#/app/RequestRefund'));
+  await app.getByPlaceholder('Search Location').pressSequentially('bangsar & co');
+  await app.getByRole('option', { name: 'Sudora Bangsar & Co', exact: true }).click();
+  await app.getByPlaceholder('Search Machine').pressSequentially('W01');
+  await app.getByRole('option', { name: 'W0101', exact: true }).click();
+  await app.getByPlaceholder('ENTER VALUE OF REFUND').fill('3');
+
+  const submit = app.getByRole('button', { name: 'submit refund REQUEST' });
+  await submit.click();
+  const refused = app.getByRole('alertdialog', { name: 'ERROR' });
+  await expect(refused.getByText('Amount is too high')).toBeVisible();
+  await refused.getByRole('button', { name: 'Ok' }).click();
+  await submit.click();
+  await expect(app.getByText('Unable to save record right now. Please try again later.')).toBeVisible();
+  await expect(app.getByText('Unable to save record right now. Please try again later.')).toHaveCount(0);
+  await submit.click();
+  await expect(app.getByRole('alertdialog', { name: 'SUCCESS' }).getByText('Saved')).toBeVisible();
+
+  expect(queryOf(locations[0])).toBe('?LocationName=bangsar%20%26%20co');
+  expect(queryOf(machines[0])).toBe('?SerialNumber=W01&idLocation=1');
+  expect(Object.keys(saves[0].postDataJSON() as Json)).toEqual([
+    'id',
+    'idLocation',
+    'idMachine',
+    'Latitude',
+    'Longitude',
+    'Amount',
+    'Status',
+    'LocationName',
+    'SerialNumber',
+    'Image',
+    'UserRemark',
+  ]);
+  expect(saves.map((r) => r.postDataJSON())).toEqual(
+    Array(3).fill({
+      id: 0,
+      idLocation: 1,
+      idMachine: 1,
+      Latitude: expect.any(Number),
+      Longitude: expect.any(Number),
+      Amount: 3,
+      Status: 'Pending',
+      LocationName: 'Sudora Bangsar & Co',
+      SerialNumber: 'W0101',
+      Image: '',
+      UserRemark: '',
+    }),
+  );
   expect(errors).toEqual([]);
 });
