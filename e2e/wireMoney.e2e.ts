@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, test, type Sandbox } from './fixtures';
+import { cameraTest } from './qrCamera';
 import { choosePackage, start, toRecharge } from './topupSteps';
 
 // The calls of the machine, money and home screens as the browser sends them, and the screens'
@@ -460,4 +461,36 @@ test('the refund screen sends its searches and record as the backend reads them,
     }),
   );
   expect(errors).toEqual([]);
+});
+
+cameraTest.describe('a kiosk code held up to the scan screen', () => {
+  const code = 'https://kiosk.sudora.test/pay?did=KIOSK%20MY+1&token=5&storecardid=7&serviceoption=TopUp';
+  cameraTest.use({ code: { serial: 'kiosk', text: code } });
+
+  cameraTest(
+    'is claimed with the query the backend reads, and each form of its answer counts',
+    async ({ signedIn: app }) => {
+      const errors = watchErrors(app);
+      const claims = sent(app, 'briskoKioskchair/SetUniqueQr');
+      // Store card ids as texts; a claim spelt with a capital is no claim.
+      await answer(app, 'storecard/GetAllStorecardForApp', [
+        { success: true, data: [{ id: '8' }, { id: '7' }] },
+      ]);
+      await answer(app, 'briskoKioskchair/SetUniqueQr', [{ IsSuccess: 'True' }, 500, { IsSuccess: 'true' }]);
+      await app.getByRole('button', { name: 'Pay' }).click();
+      const expired = app.getByRole('alertdialog', { name: 'WARNING' });
+      await expect(expired.getByText('The QR code has expired.')).toBeVisible();
+      await expired.getByRole('button', { name: 'Ok' }).click();
+      await app.getByRole('button', { name: 'Scan Qr Code' }).click();
+      await expect.poll(() => claims.length).toBe(2);
+      await app.getByRole('button', { name: 'Scan Qr Code' }).click();
+      await expect(app.getByRole('heading', { name: 'Top Up Confirm' })).toBeVisible();
+      await expect(app.getByText('5 Tokens')).toBeVisible();
+
+      expect(claims.map(queryOf)).toEqual(
+        Array(3).fill(expect.stringMatching(/^\?uuid=[\w-]+&DeviceId=KIOSK%20MY%201&token=5$/)),
+      );
+      expect(errors).toEqual([]);
+    },
+  );
 });
