@@ -310,6 +310,8 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   const polls = sent(app, 'briskoKioskchair/GetTokenValue');
   const records = sent(app, 'servicepayment/SaveWalletTransactionForPWA');
   const credits = sent(app, 'servicepayment/SaveWallet');
+  const frames: string[] = [];
+  app.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))));
   await answer(app, 'storecard/GetStorecardById', [{ success: true, data: { StoreName: 'Quiva Bangsar' } }]);
   await answer(app, 'wallet/GetWalletNumber', [{ success: true, data: 26_122_500_001 }]);
   await answer(app, 'servicepayment/SaveWalletTransactionForPWA', [
@@ -347,6 +349,11 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   expect(credits.map((r) => r.postDataJSON())).toEqual([
     expect.objectContaining({ idwalletTransaction: '77', Amount: 8, OrderNumber: 26_122_500_001 }),
   ]);
+  // Socket.IO's event frames (after the namespace the address names): the name, then the object.
+  const events = frames
+    .flatMap((f) => /^42(?:\/[^,[]*,)?(\[.*)$/.exec(f)?.[1] ?? [])
+    .map((e) => JSON.parse(e));
+  expect(events).toContainEqual(['UpdateQRDevice', { DeviceId: 'KIOSK-MY-BGS', uuid }]);
   expect(errors).toEqual([]);
 });
 
