@@ -247,6 +247,8 @@ test('the home screen reads each allowed form of the outlets, the balance and th
   const errors = watchErrors(app);
   const news = sent(app, 'v2/news/getLatestNews');
   const balances = sent(app, 'v2/wallet/getLatestTokenBalance');
+  const lookups: Request[] = [];
+  app.on('request', (r) => r.url().endsWith('/geo/GetCurrentCountry') && lookups.push(r));
   await answer(app, 'location/GetSudoraLocationNearToCurrentLocation', [
     {
       success: true,
@@ -297,6 +299,10 @@ test('the home screen reads each allowed form of the outlets, the balance and th
   }
   await expect.poll(() => balances.length).toBe(3);
 
+  // The country lookup is an outside service: it gets no sign-in token.
+  expect(lookups.length).toBeGreaterThan(0);
+  expect(lookups.map((r) => r.headers().authorization)).toEqual(lookups.map(() => undefined));
+  expect(news.map((r) => r.headers().authorization)).toEqual([expect.stringMatching(/^[\w-]+$/)]);
   expect(queryOf(news[0])).toMatch(/^\?tz=%2B\d\d%3A\d\d&country=Malaysia$/);
   expect(queryOf(balances[0])).toMatch(/^\?userId=\d+&storeId=7&countryName=Malaysia$/);
   expect(errors).toEqual([]);
