@@ -363,6 +363,33 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   expect(errors).toEqual([]);
 });
 
+test('the LINE Pay link reaches the phone exactly as the reference gave it, escapes and all', async ({
+  app,
+  sandbox,
+}) => {
+  const link = 'https://line.example.com/R/pay?orderId=1&note=a%20b+c&x=%E0%B8%81#frag';
+  await answer(app, 'mPAYreference/Read_mPay_QrCode_mobileapp', [
+    { success: true, data: { orderId: '5551' }, qr_data: link },
+  ]);
+  await answer(app, 'servicepayment/SaveWalletTransactionForPWA', [{ success: true, data: {} }]);
+  await app
+    .context()
+    .route('https://line.example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>LINE Pay</title>' }),
+    );
+  await start(app, DEMO, 'Thailand');
+  await toRecharge(app);
+  await choosePackage(app, 'THB 100 for 100 Tokens', 'THB100.00');
+  await app.getByRole('button', { name: 'Pay Now' }).click();
+  const opened = app.context().waitForEvent('page');
+  await app.getByRole('button', { name: 'Rabbit Line Pay' }).click();
+  await (await opened).waitForURL(link);
+  await expect(app.getByText('Please wait for payment response')).toBeVisible();
+  // The outcome is heard while the customer is away in LINE.
+  await emit(sandbox, '5551ApiResponse', { success: true, data: { Amount: 100 } });
+  await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
+});
+
 test('the card flow posts the saved transaction back unchanged and reads each allowed form of the mPay answer', async ({
   app,
   sandbox,
