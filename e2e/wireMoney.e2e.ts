@@ -534,3 +534,37 @@ cameraTest.describe('a kiosk code held up to the scan screen', () => {
     },
   );
 });
+
+test('a maintenance announcement, whatever it carries, asks again; the window in each allowed form decides', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  const errors = watchErrors(app);
+  const checks = sent(app, 'mainsetting/GetAllMaintenanceSetting');
+  const utc = (ms: number) => new Date(Date.now() + ms).toISOString().replace('T', ' ').slice(0, 19);
+  const settings = (IsMaintenance: unknown, from: number, to: number) => [
+    { Name: 'IsMaintenance', Value: IsMaintenance },
+    { Name: 'Maintenance Start Date', Value: utc(from) },
+    { Name: 'Maintenance End Date', Value: utc(to) },
+    { Name: 'Maintenance header', Value: 'Back soon' },
+    { Name: 'Maintenance body', Value: 'We are cleaning the machines.' },
+  ];
+  const hour = 3_600_000;
+  await answer(app, 'mainsetting/GetAllMaintenanceSetting', [
+    settings('True', -hour, hour),
+    settings('true', -hour, hour),
+    settings(true, hour, 2 * hour),
+  ]);
+  // The payload is not read: none, a text and an object all count.
+  const announce = (payload?: unknown) => sandbox.api('emit', { event: 'MaintenanceSocketChanel', payload });
+  await announce();
+  await expect.poll(() => checks.length).toBe(1);
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  await announce('changed');
+  await expect(app.getByRole('heading', { name: 'Back soon' })).toBeVisible();
+  await expect(app.getByText('We are cleaning the machines.')).toBeVisible();
+  await announce({ at: 'now' });
+  await expect(app).toHaveURL(/#\/app\/StartUp$/);
+  expect(checks.map(queryOf)).toEqual(['', '', '']);
+  expect(errors).toEqual([]);
+});
