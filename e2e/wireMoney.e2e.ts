@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, test, type Sandbox } from './fixtures';
+import { realtimeReady } from './kioskSale';
 import { cameraTest } from './qrCamera';
 import { choosePackage, start, toRecharge } from './topupSteps';
 
@@ -88,7 +89,11 @@ test('the machine screen reads each allowed answer form and sends the start quer
     await app.getByRole('button', { name: /^CONFIRM/ }).click();
     await expect(app.getByText(outcome)).toBeVisible({ timeout: 15_000 });
     if (outcome === 'Session Timeout') break;
-    await app.getByRole('button', { name: 'Go To Home' }).click();
+    // The countdown may take the customer home before the press lands.
+    await app
+      .getByRole('button', { name: 'Go To Home' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await expect(app).toHaveURL(/#\/app\/StartUp$/);
   }
   await app.getByRole('button', { name: 'Ok' }).click();
@@ -111,6 +116,7 @@ test('the recharge and payment screens read each allowed form of the packages an
   test.setTimeout(60_000);
   const errors = watchErrors(app);
   const saves = sent(app, 'servicepayment/SaveWalletTransactionForMolpay');
+  const connected = realtimeReady(app);
   await start(app);
   await answer(app, 'WalletCountry/GetAllWalletTopUpPackageNewCountry', [
     [
@@ -139,6 +145,7 @@ test('the recharge and payment screens read each allowed form of the packages an
     await gateway;
     await expect.poll(() => saves.length).toBe(i + 1);
     const record = saves[i].postDataJSON() as Json;
+    await connected();
     await emit(sandbox, `${String(record.OrderNumber)}MolPayResponse`, { orderid: record.OrderNumber });
     await expect(app.getByText('Loading')).toBeVisible();
     await emit(sandbox, `${String(record.OrderNumber)}ApiResponse`, document);
@@ -192,6 +199,7 @@ test('the Thai QR flows read each allowed form of the reference, the record save
   const errors = watchErrors(app);
   const references = sent(app, 'mPAYreference/Read_mPay_QrCode_mobileapp');
   const saves = sent(app, 'servicepayment/SaveWalletTransactionForPWA');
+  const connected = realtimeReady(app);
   const orderId = 987_654_321;
   await answer(app, 'mPAYreference/Read_mPay_QrCode_mobileapp', [
     500,
@@ -222,6 +230,7 @@ test('the Thai QR flows read each allowed form of the reference, the record save
   await app.getByRole('button', { name: 'Prompt Pay' }).click();
   await expect(app.getByText('Please save QR Code to pay at Bank App(Promptpay)')).toBeVisible();
   await expect(app.getByRole('img', { name: 'Prompt Pay' })).toBeVisible();
+  await connected();
   // A failure without the transaction: the failure result, with no amount.
   await emit(sandbox, `${orderId}ApiResponse`, { success: false, data: null, message: 'Expired' });
   await expect(app.getByRole('heading', { name: 'TRANSACTION FAILED!' })).toBeVisible();
@@ -316,6 +325,7 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   const polls = sent(app, 'briskoKioskchair/GetTokenValue');
   const records = sent(app, 'servicepayment/SaveWalletTransactionForPWA');
   const credits = sent(app, 'servicepayment/SaveWallet');
+  const connected = realtimeReady(app);
   const frames: string[] = [];
   app.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))));
   await answer(app, 'storecard/GetStorecardById', [{ success: true, data: { StoreName: 'Quiva Bangsar' } }]);
@@ -333,6 +343,7 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   await app.evaluate((c) => (window.location.hash = '#/app/kioskscantopup/' + encodeURIComponent(c)), code);
   await expect(app.getByText('Quiva Bangsar')).toBeVisible();
   await expect(app.getByText('5 Tokens')).toBeVisible();
+  await connected();
   // An addition as a text and as a number; a confirmation of false does nothing.
   await sandbox.api('emit', { event: uuid + 'UpdateDollar', payload: '2' });
   await expect(app.getByText('7 Tokens')).toBeVisible();
@@ -367,6 +378,7 @@ test('the LINE Pay link reaches the phone exactly as the reference gave it, esca
   app,
   sandbox,
 }) => {
+  const connected = realtimeReady(app);
   const link = 'https://line.example.com/R/pay?orderId=1&note=a%20b+c&x=%E0%B8%81#frag';
   await answer(app, 'mPAYreference/Read_mPay_QrCode_mobileapp', [
     { success: true, data: { orderId: '5551' }, qr_data: link },
@@ -386,6 +398,7 @@ test('the LINE Pay link reaches the phone exactly as the reference gave it, esca
   await (await opened).waitForURL(link);
   await expect(app.getByText('Please wait for payment response')).toBeVisible();
   // The outcome is heard while the customer is away in LINE.
+  await connected();
   await emit(sandbox, '5551ApiResponse', { success: true, data: { Amount: 100 } });
   await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
 });
@@ -536,10 +549,13 @@ cameraTest.describe('a kiosk code held up to the scan screen', () => {
 });
 
 test('a maintenance announcement, whatever it carries, asks again; the window in each allowed form decides', async ({
-  signedIn: app,
+  app,
   sandbox,
 }) => {
   const errors = watchErrors(app);
+  // The shell's one connection, opened at start.
+  const connected = realtimeReady(app);
+  await start(app);
   const checks = sent(app, 'mainsetting/GetAllMaintenanceSetting');
   const utc = (ms: number) => new Date(Date.now() + ms).toISOString().replace('T', ' ').slice(0, 19);
   const settings = (IsMaintenance: unknown, from: number, to: number) => [
@@ -557,6 +573,7 @@ test('a maintenance announcement, whatever it carries, asks again; the window in
   ]);
   // The payload is not read: none, a text and an object all count.
   const announce = (payload?: unknown) => sandbox.api('emit', { event: 'MaintenanceSocketChanel', payload });
+  await connected();
   await announce();
   await expect.poll(() => checks.length).toBe(1);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
