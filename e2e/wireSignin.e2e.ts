@@ -552,3 +552,43 @@ test('password login: a success whose user name is null, missing or empty and wh
   );
   expect(errors).toEqual([]);
 });
+
+test('one-time password without a countdown: a resend and a change of number as the Part sends them, answered without a message', async ({
+  app,
+  sandbox,
+}) => {
+  const errors = watchErrors(app);
+  const calls = recordCalls(app, sandbox);
+  await serve(app, 'settings/GetAllTaxSetting', { body: [] });
+  await serve(app, 'account/Mobilelogin', {
+    body: { success: false, message: 'OTP', data: { id: '41', phone: '600123456' } },
+  });
+  await serve(app, 'account/ResendOTP', { body: { success: true } });
+  await serve(app, 'account/UpdatePhoneNumberMobileApp', {
+    body: { success: true, message: 'Number changed' },
+  });
+  await app.goto('/');
+  await signIn(app, 'amy@sudora.test', 'secret1');
+  await expect(app.getByRole('heading', { name: 'Validate OTP' })).toBeVisible();
+  await expect(app.getByText('OTP expires in')).toHaveCount(0);
+  await app.getByRole('button', { name: 'Resend OTP' }).click();
+  await expect(popup(app).getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
+  await popup(app).getByRole('button', { name: 'Ok' }).click();
+
+  await app.getByRole('button', { name: 'Change Phone Number' }).click();
+  await expect(app.getByPlaceholder('Enter Phone Number')).toHaveValue('123456');
+  await app.getByPlaceholder('Enter Phone Number').fill('0198 7');
+  await app.getByRole('button', { name: 'Save Phone Number' }).click();
+  await popup(app).getByRole('button', { name: 'Yes' }).click();
+  await closePopup(app, 'SUCCESS', 'Number changed');
+  await expect(app.getByRole('heading', { name: 'Validate OTP' })).toBeVisible();
+  await expect(app.getByText('Loading')).toHaveCount(0);
+  await expect.poll(() => calls.sent('account/ResendOTP').length).toBe(2);
+  for (const sent of calls.sent('account/ResendOTP'))
+    expect(sent).toMatch(/^account\/ResendOTP\?idUser=41&OTP=[1-9]\d{3}$/);
+  expect(calls.sent('account/UpdatePhoneNumberMobileApp')).toEqual([
+    'account/UpdatePhoneNumberMobileApp?idUser=41&phone=600198%207',
+  ]);
+  expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe('600198 7');
+  expect(errors).toEqual([]);
+});
