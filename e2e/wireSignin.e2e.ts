@@ -542,10 +542,18 @@ test('password login: a success whose user name is null, missing or empty and wh
     await app.evaluate(() => localStorage.clear());
     await app.reload();
     await expect(app.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    // Home asks the country lookup again, as an outside service.
+    const lookups = app.waitForRequest('**/GetCurrentCountry');
     await signIn(app, DEMO.user, DEMO.password);
     await expect(app).toHaveURL(/#\/app\/StartUp$/);
     expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.UserName'))).toBe('60123456789');
     expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.iduser'))).toBe('1');
+    // The token bare, on the backend's calls after the login; none on the country lookup's.
+    const token = await app.evaluate(() => localStorage.getItem('CapacitorStorage.LoginToken'));
+    expect(token).toMatch(/^\S+$/);
+    const bound = calls.filter((r) => r.url().includes('/UpdateUserIdByUdId?')).at(-1)!;
+    expect(bound.headers().authorization).toBe(token);
+    expect((await lookups).headers().authorization).toBeUndefined();
   }
   expect(calls.sent('pushnotification/UpdateUserIdByUdId').map((u) => u.split('&')[0])).toEqual(
     Array(3).fill('pushnotification/UpdateUserIdByUdId?UserId=1'),
