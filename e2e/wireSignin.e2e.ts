@@ -600,3 +600,46 @@ test('one-time password without a countdown: a resend and a change of number as 
   expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe('600198 7');
   expect(errors).toEqual([]);
 });
+
+test('kiosk detection at start: a waiting sale in numbers or texts is handed over, a refusal in any form is not', async ({
+  signedIn: app,
+  sandbox,
+}) => {
+  const calls = recordCalls(app, sandbox);
+  const forms: [unknown, unknown, RegExp | null][] = [
+    [
+      { Success: true, DeviceId: 501, Token: 9 },
+      { success: true, StoreCardid: 7 },
+      /did=501&token=9&storecardid=7/,
+    ],
+    [
+      { Success: true, DeviceId: 'K 1', Token: 'T1' },
+      { success: true, StoreCardid: '7' },
+      /did=K%201&token=T1&storecardid=7/,
+    ],
+    [{ Success: 'true', DeviceId: 'K1', Token: 'T1' }, { success: true, StoreCardid: 7 }, null],
+    [{ Success: true, DeviceId: 'K1', Token: 'T1' }, { success: false, StoreCardid: 7 }, null],
+    [{ Success: true, DeviceId: 'K1', Token: 'T1' }, { success: true, StoreCardid: 8 }, null],
+  ];
+  for (const [waiting, location, handed] of forms) {
+    await app.unrouteAll();
+    await serve(app, 'briskoKioskchair/GetTokenValue', { body: waiting });
+    await serve(app, 'Webapplocation/GetLocationByDeviceId', { body: location });
+    await app.goto('/');
+    await expect(app).toHaveURL(/#\/app\/StartUp$/);
+    await expect
+      .poll(() => calls.sent('briskoKioskchair/GetTokenValue').length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    if (handed) {
+      await expect(app).toHaveURL(/#\/app\/kioskscantopup\//);
+      expect(decodeURIComponent(new URL(app.url()).hash)).toMatch(handed);
+      expect(calls.sent('Webapplocation/GetLocationByDeviceId').at(-1)).toBe(
+        `Webapplocation/GetLocationByDeviceId?DeviceId=${encodeURIComponent(String((waiting as { DeviceId: unknown }).DeviceId))}`,
+      );
+    } else {
+      await app.waitForTimeout(500);
+      await expect(app).toHaveURL(/#\/app\/StartUp$/);
+    }
+    calls.length = 0;
+  }
+});
