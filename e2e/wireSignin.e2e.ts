@@ -59,7 +59,7 @@ async function closePopup(page: Page, title: string, body: string | RegExp) {
   await expect(popup(page).getByText(body)).toHaveCount(0);
 }
 
-test("start-up: the first reads in the Part's forms, and the country, store and settings in each form they may come", async ({
+test('start-up: the first reads as the backend takes them, and the country, store and settings in each form they may come', async ({
   app,
   sandbox,
 }) => {
@@ -127,7 +127,7 @@ test('start-up: a store card refused, failed or with a number id, and what the a
   }
 });
 
-test('password login: the query as the Part writes it, and the popup for every form of refusal or failure', async ({
+test('password login: the query in the order and encoding the backend reads, and the popup for every form of refusal or failure', async ({
   app,
   sandbox,
 }) => {
@@ -383,7 +383,7 @@ test('maintenance: the realtime event with any payload, and the window\'s flag a
 /** Keys of a request's JSON body in the order it sends them. */
 const keysOf = (request: Request) => Object.keys(request.postDataJSON() as object);
 
-test("registration: the record in the Part's order of fields, and the answers without a message", async ({
+test('registration: the same record checked and then made, and the answers without a message', async ({
   app,
   sandbox,
 }) => {
@@ -436,7 +436,7 @@ test("registration: the record in the Part's order of fields, and the answers wi
   expect(errors).toEqual([]);
 });
 
-test('social sign-in: the social record in its order of fields, the sign-in query, and its failure and "OTP" answers', async ({
+test('social sign-in: the social record, the sign-in query, and its failure and "OTP" answers', async ({
   app,
   sandbox,
 }) => {
@@ -532,7 +532,7 @@ test('password login: a success whose user name is null, missing or empty and wh
   expect(errors).toEqual([]);
 });
 
-test('one-time password without a countdown: a resend and a change of number as the Part sends them, answered without a message', async ({
+test('one-time password without a countdown: a resend and a change of number as they go out, answered without a message', async ({
   app,
   sandbox,
 }) => {
