@@ -377,6 +377,16 @@ test('maintenance: the realtime event with any payload, and the window\'s flag a
       await expect(app.getByText('Back soon')).toBeVisible();
     }
   }
+
+  // Signed out, the event asks nothing and moves nobody.
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await expect(app).toHaveURL(/#\/app\/Login$/);
+  const calls = recordCalls(app, sandbox);
+  await sandbox.api('emit', { event: 'MaintenanceSocketChanel' });
+  await app.waitForTimeout(500);
+  expect(calls.sent('mainsetting/GetAllMaintenanceSetting')).toEqual([]);
+  await expect(app).toHaveURL(/#\/app\/Login$/);
   expect(errors).toEqual([]);
 });
 
