@@ -160,8 +160,9 @@ describe('wallet help lines', () => {
       expect(byName[`${country}WalletContactPhone1`]).toEqual(expect.any(String));
       expect(byName[`${country}WalletContactPhone2`]).toEqual(expect.any(String));
     }
-    expect(byName.MalaysiaWalletContactIcon.toLowerCase()).toBe('whatsapp');
-    expect(byName.ThailandWalletContactIcon.toLowerCase()).toBe('line');
+    // The two values the backend names the phone line's app by, spelt as it spells them.
+    expect(byName.MalaysiaWalletContactIcon).toBe('Whatsapp');
+    expect(byName.ThailandWalletContactIcon).toBe('Line');
   });
 });
 

@@ -580,10 +580,10 @@ export async function seedOutletsAndMachines(tx: Tx): Promise<boolean> {
   await tx.insert(t.contactSettings).values([
     { name: 'MalaysiaWalletContactPhone1', value: '+60 3-2201 5500' },
     { name: 'MalaysiaWalletContactPhone2', value: '+60 12-345 6789 (WhatsApp)' },
-    { name: 'MalaysiaWalletContactIcon', value: 'WhatsApp' },
+    { name: 'MalaysiaWalletContactIcon', value: 'Whatsapp' },
     { name: 'ThailandWalletContactPhone1', value: '+66 2 123 4567' },
     { name: 'ThailandWalletContactPhone2', value: 'LINE @sudora' },
-    { name: 'ThailandWalletContactIcon', value: 'LINE' },
+    { name: 'ThailandWalletContactIcon', value: 'Line' },
   ]);
 
   const day = 24 * 3600_000;
