@@ -182,6 +182,23 @@ describe('the focus in the ui layer', () => {
     expect(focusedText()).toBe('opener');
   });
 
+  it.each([
+    { what: 'a question', buttons: [{ text: 'No', role: 'cancel' as const }, { text: 'Yes' }], answer: 0 },
+    { what: 'an error', buttons: [{ text: 'Ok' }], answer: -1 },
+    { what: 'a wait popup that may not be dismissed', buttons: [], dismissable: false, answer: null },
+  ])('takes Escape on $what as the back press', async ({ buttons, dismissable, answer }) => {
+    const { t, settled } = await focusedPage();
+    t.app.ui.popup({ look: 'warn', title: 'Under', body: '', buttons: ['Ok'] });
+    const popup = t.app.ui.popup({ look: 'warn', title: 'Swap Wallet?', body: '', buttons, dismissable });
+    await settled();
+    let answered: number | null = null;
+    void popup.answer.then((index) => (answered = index));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settled();
+    expect(answered).toBe(answer);
+    expect(t.ui.popups.map((p) => p.title)).toEqual(answer === null ? ['Under', 'Swap Wallet?'] : ['Under']);
+  });
+
   it('leaves the focus where the page put it meanwhile', async () => {
     const { t, wrapper, settled } = await focusedPage();
     t.app.ui.popup({ look: 'info', title: 'SUCCESS', body: '', buttons: ['Ok'] });
