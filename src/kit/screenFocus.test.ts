@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusShownScreen, screenArrived } from './screenFocus';
+import { focusShownScreen, screenArrived, takeLeftFocus } from './screenFocus';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -43,5 +43,22 @@ describe('the focus on a screen that arrives', () => {
     el('popup').remove();
     focusShownScreen();
     expect(focusedId()).toBe('title');
+  });
+});
+
+describe('the focus on the next step of a screen', () => {
+  it.each([
+    { had: 'gone', lands: 'step-title' },
+    { had: 'kept', lands: 'kept' },
+  ])('with the focus $had, lands on $lands', ({ had, lands }) => {
+    const { el, focusedId } = pages(
+      '<button id="kept">Back</button><section id="step"><h2 id="step-title">Select Token</h2></section>',
+    );
+    if (had === 'gone') {
+      el('old').focus();
+      el('old').remove();
+    } else el('kept').focus();
+    takeLeftFocus(el('step'));
+    expect(focusedId()).toBe(lands);
   });
 });

@@ -15,13 +15,21 @@ function landing(frame: HTMLElement): HTMLElement {
  */
 export function screenArrived(frame: HTMLElement): void {
   shown = frame;
+  takeLeftFocus(frame);
+}
+
+/**
+ * The same for a part of a screen that replaces the one the focus was in (the next step of a
+ * screen): a focus left on the body or on a screen gone moves to the part's heading.
+ */
+export function takeLeftFocus(area: HTMLElement): void {
   const at = document.activeElement;
   const left =
     !(at instanceof HTMLElement) ||
     at === document.body ||
     !at.isConnected ||
-    (at.closest('.ion-page') !== null && !frame.contains(at));
-  if (left) landing(frame).focus();
+    (at.closest('.ion-page') !== null && !area.closest('.ion-page')?.contains(at));
+  if (left) landing(area).focus();
 }
 
 /** For the layer, when what had the focus before a popup or the loader is gone with its screen. */
