@@ -85,9 +85,21 @@ test('pays for a machine from the wallet, once however often Enter is pressed', 
   await signIn(app);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
 
+  // A machine of the other country: the swap question's safe answer has the focus, Escape gives it.
+  await sandbox.api('machines/state', { serialNumber: 'TW0301', state: 'online' });
+  await app.goto(at('/app/payToken/TW0301/false/0'));
+  const go = app.getByRole('button', { name: 'Continue to Pay' });
+  await tabTo(app, go);
+  await app.keyboard.press('Enter');
+  const question = app.getByRole('alertdialog');
+  await expect(question.getByRole('button', { name: 'No' })).toBeFocused();
+  await app.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(go).toBeFocused();
+
   await app.goto(at('/app/payToken/W0101/false/0'));
   await expect(app.getByRole('heading', { name: 'Machine ID - W0101' })).toBeFocused();
-  await tabTo(app, app.getByRole('button', { name: 'Continue to Pay' }));
+  await tabTo(app, go);
   await app.keyboard.press('Enter');
   // The pressed button went with its step; the focus is on the step that came.
   await expect(app.getByRole('heading', { name: 'Select Token' })).toBeVisible();

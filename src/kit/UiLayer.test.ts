@@ -18,7 +18,8 @@ async function layer({ attach = false } = {}) {
   const t = await createTestApp();
   const loadPicker = () => new Promise<Component>(() => {});
   const drawn = createLayerHost();
-  const answer = (popup: OpenPopup, index: number) => t.ui.popups.find((p) => p.id === popup.id)?.answer(index);
+  const answer = (popup: OpenPopup, index: number) =>
+    t.ui.popups.find((p) => p.id === popup.id)?.answer(index);
   wrapper = mount(UiLayer, {
     props: { view: t.ui.view, answer, drawn, loadPicker },
     global: { provide: { [APP_KEY as symbol]: t.app } },
@@ -197,6 +198,25 @@ describe('the focus in the ui layer', () => {
     await settled();
     expect(answered).toBe(answer);
     expect(t.ui.popups.map((p) => p.title)).toEqual(answer === null ? ['Under', 'Swap Wallet?'] : ['Under']);
+  });
+
+  it('gives the focus back to the button that asked once its press is over', async () => {
+    const { t, wrapper, opener, settled, focusedText } = await focusedPage();
+    // The press that opened the question holds its button disabled until the answer is taken.
+    const question = t.app.ui.popup({
+      look: 'warn',
+      title: 'Swap Wallet?',
+      body: '',
+      buttons: ['No', 'Yes'],
+    });
+    opener.disabled = true;
+    await settled();
+    await wrapper.find('.popup-button').trigger('click');
+    await settled();
+    await question.answer;
+    opener.disabled = false;
+    await settled();
+    expect(focusedText()).toBe('opener');
   });
 
   it('leaves the focus where the page put it meanwhile', async () => {
