@@ -15,7 +15,8 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
       if (!el || el === document.body) return 'the end of the page';
       const box = el.getBoundingClientRect();
       const reachable = el.checkVisibility({ visibilityProperty: true }) && box.width > 0 && box.height > 0;
-      const hidden = el.closest('[inert], [aria-hidden="true"], .ion-page-hidden');
+      // The whole app goes inert under a loader for a moment; a screen's own hidden parts never may.
+      const hidden = el.closest('.ion-page-hidden, [inert]:not(ion-app), [aria-hidden="true"]:not(ion-app)');
       return reachable && !hidden ? '' : 'hidden: ' + el.outerHTML.slice(0, 120);
     });
     expect(at.startsWith('hidden'), at).toBe(false);
@@ -137,7 +138,7 @@ test('chooses a dial code, then steps through the profile tabs and saves the pro
   await app.keyboard.type('secret1');
   await app.keyboard.press('Enter');
 
-  await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Enter Valid Phone Number' })).toBeFocused();
   const dial = app.getByRole('button', { name: '+60' });
   await tabTo(app, dial);
   await app.keyboard.press('Enter');

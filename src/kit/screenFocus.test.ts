@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusShownScreen, screenArrived, takeLeftFocus } from './screenFocus';
+import { nextTick, ref } from 'vue';
+import { focusShownScreen, screenArrived, stepTakesFocus, takeLeftFocus } from './screenFocus';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -60,5 +61,20 @@ describe('the focus on the next step of a screen', () => {
     } else el('kept').focus();
     takeLeftFocus(el('step'));
     expect(focusedId()).toBe(lands);
+  });
+
+  it('moves the focus with the step that replaced the focused part', async () => {
+    const { el, focusedId } = pages('<section id="step"><button id="go">Continue to Pay</button></section>');
+    const step = ref(1);
+    stepTakesFocus(
+      () => step.value,
+      () => el('step'),
+    );
+    el('go').focus();
+    step.value = 2;
+    el('step').innerHTML = '<h2 id="step-title">Select Token</h2>';
+    await nextTick();
+    await nextTick();
+    expect(focusedId()).toBe('step-title');
   });
 });

@@ -1,3 +1,5 @@
+import { nextTick, watch } from 'vue';
+
 // The frame of the screen shown last, for a focus that its own element no longer has a place for.
 let shown: HTMLElement | null = null;
 
@@ -35,4 +37,17 @@ export function takeLeftFocus(area: HTMLElement): void {
 /** For the layer, when what had the focus before a popup or the loader is gone with its screen. */
 export function focusShownScreen(): void {
   if (shown?.isConnected) landing(shown).focus();
+}
+
+/**
+ * For a page whose parts take turns (the steps of the machine screen, a sign-in screen's phone
+ * panel): when `step` changes, the part drawn in `area` takes a focus that the part before left.
+ */
+export function stepTakesFocus(step: () => unknown, area: () => HTMLElement | null | undefined): void {
+  watch(step, () =>
+    nextTick(() => {
+      const el = area();
+      if (el) takeLeftFocus(el);
+    }),
+  );
 }
