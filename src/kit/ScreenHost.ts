@@ -1,4 +1,4 @@
-import { defineComponent, h, onUnmounted, provide, shallowRef, watch, type Component } from 'vue';
+import { defineComponent, h, onUnmounted, provide, shallowRef, watch, type Component, type VNode } from 'vue';
 import { useRoute } from 'vue-router';
 import { IonContent, IonPage, onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
 import type { CoreState } from '../core/app';
@@ -9,6 +9,7 @@ import { beginVisit, VISIT_KEY, type Visit } from '../core/visit';
 import FrameBar from './FrameBar.vue';
 import { transitionBegins, transitionEnds } from './frameTransitions';
 import { firstAtOnceThenNextTask, type PageMount } from './pageMount';
+import { screenArrived } from './screenFocus';
 
 export type HostApp = ScreenBase & { state: CoreState; nav: Navigator };
 
@@ -83,6 +84,11 @@ export function screenHost(
       watch(() => route.fullPath, follow, { flush: 'sync' });
       const offReload = a.nav.onReload(() => live.value && start());
       const frame = {};
+      // The page's first node (an anchor for a page of several roots) lies inside its frame.
+      const arrived = (page: VNode) => {
+        const el = (page.el as Node | null)?.parentElement?.closest<HTMLElement>('.ion-page');
+        if (el) screenArrived(el);
+      };
       onIonViewWillEnter(() => transitionBegins(frame));
       onIonViewDidEnter(() => transitionEnds(frame));
       onUnmounted(() => {
@@ -101,7 +107,7 @@ export function screenHost(
             : h(FrameBar, { bar: info.bar, ...(live.value ? {} : { inert: true, 'aria-hidden': 'true' }) }),
           h(IonContent, { class: 'screen-content' }, () =>
             visit.value && live.value && mountable.value === visit.value.key
-              ? h(page, { key: visit.value.key })
+              ? h(page, { key: visit.value.key, onVnodeMounted: arrived })
               : null,
           ),
         ]);

@@ -18,7 +18,8 @@ async function layer({ attach = false } = {}) {
   const t = await createTestApp();
   const loadPicker = () => new Promise<Component>(() => {});
   const drawn = createLayerHost();
-  const answer = (popup: OpenPopup, index: number) => t.ui.popups.find((p) => p.id === popup.id)?.answer(index);
+  const answer = (popup: OpenPopup, index: number) =>
+    t.ui.popups.find((p) => p.id === popup.id)?.answer(index);
   wrapper = mount(UiLayer, {
     props: { view: t.ui.view, answer, drawn, loadPicker },
     global: { provide: { [APP_KEY as symbol]: t.app } },
@@ -178,6 +179,42 @@ describe('the focus in the ui layer', () => {
     await settled();
     expect(focusedText()).toBe('popup-button popup-button-primary');
     await wrapper.find('.popup-button').trigger('click');
+    await settled();
+    expect(focusedText()).toBe('opener');
+  });
+
+  it.each([
+    { what: 'a question', buttons: [{ text: 'No', role: 'cancel' as const }, { text: 'Yes' }], answer: 0 },
+    { what: 'an error', buttons: [{ text: 'Ok' }], answer: -1 },
+    { what: 'a wait popup that may not be dismissed', buttons: [], dismissable: false, answer: null },
+  ])('takes Escape on $what as the back press', async ({ buttons, dismissable, answer }) => {
+    const { t, settled } = await focusedPage();
+    t.app.ui.popup({ look: 'warn', title: 'Under', body: '', buttons: ['Ok'] });
+    const popup = t.app.ui.popup({ look: 'warn', title: 'Swap Wallet?', body: '', buttons, dismissable });
+    await settled();
+    let answered: number | null = null;
+    void popup.answer.then((index) => (answered = index));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settled();
+    expect(answered).toBe(answer);
+    expect(t.ui.popups.map((p) => p.title)).toEqual(answer === null ? ['Under', 'Swap Wallet?'] : ['Under']);
+  });
+
+  it('gives the focus back to the button that asked once its press is over', async () => {
+    const { t, wrapper, opener, settled, focusedText } = await focusedPage();
+    // The press that opened the question holds its button disabled until the answer is taken.
+    const question = t.app.ui.popup({
+      look: 'warn',
+      title: 'Swap Wallet?',
+      body: '',
+      buttons: ['No', 'Yes'],
+    });
+    opener.disabled = true;
+    await settled();
+    await wrapper.find('.popup-button').trigger('click');
+    await settled();
+    await question.answer;
+    opener.disabled = false;
     await settled();
     expect(focusedText()).toBe('opener');
   });

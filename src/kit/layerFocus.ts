@@ -2,13 +2,31 @@ const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disable
 
 /** Where a popup or sheet puts the focus when it opens: its first field, else its first button, else itself. */
 export function firstControl(box: HTMLElement): HTMLElement {
-  return box.querySelector<HTMLElement>(FIELD) ?? box.querySelector<HTMLElement>('button:not([disabled])') ?? box;
+  return (
+    box.querySelector<HTMLElement>(FIELD) ?? box.querySelector<HTMLElement>('button:not([disabled])') ?? box
+  );
 }
 
 /** The element that has the focus, or null when nothing does (the focus is on the page's body). */
 export function focused(): HTMLElement | null {
   const el = document.activeElement;
   return el instanceof HTMLElement && el !== document.body && el.isConnected ? el : null;
+}
+
+/**
+ * Gives the focus back to `el`. A button still disabled by the press that opened the popup (its
+ * answer ends that press a moment later) takes it once it is enabled again, unless something else
+ * has taken the focus by then.
+ */
+export function giveFocusBack(el: HTMLElement): void {
+  el.focus();
+  if (document.activeElement === el || !el.matches(':disabled')) return;
+  const enabled = new MutationObserver(() => {
+    if (el.matches(':disabled')) return;
+    enabled.disconnect();
+    if (!focused() && el.isConnected) el.focus();
+  });
+  enabled.observe(el, { attributes: true, attributeFilter: ['disabled'] });
 }
 
 /**
