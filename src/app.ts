@@ -11,8 +11,7 @@ import { singleFlight } from './core/singleFlight';
 import type { Rec } from './core/read';
 import type { PushMessage } from './platform/push';
 import type { composeLater, LaterApp } from './appLater';
-import { createPaymentResults, paymentState } from './payments/results';
-import { createOtpCountdown } from './domain/otpCountdown';
+import { paymentState } from './payments/state';
 
 export interface ComposeOptions {
   now?: () => number;
@@ -41,10 +40,11 @@ export function composeApp(ports: Ports, options: ComposeOptions) {
   const signin = createSignin({ ...base, ...maintenance, putBackButtonRules });
 
   let loading: Promise<LaterApp> | undefined;
+  let loaded: LaterApp | undefined;
   /** Loads the later functions once; a load that failed (offline, say) is tried again at the next call. */
   function loadLater(): Promise<LaterApp> {
     loading ??= options.later().then(
-      (m) => m.composeLater({ ...base, shellSocket, ...maintenance, ...signin }, options.now),
+      (m) => (loaded = m.composeLater({ ...base, shellSocket, ...maintenance, ...signin }, options.now)),
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -78,9 +78,11 @@ export function composeApp(ports: Ports, options: ComposeOptions) {
     appInfo = info;
     deviceSetup.SetAppVersionDetail(info);
   });
-  const payments = createPaymentResults({ ...base, ...signin });
-  // Outlives the one-time password screen, so that entering it again does not double the ticks.
-  const otp = createOtpCountdown();
+  /** What a screen holds of the later part: its route opens once that has loaded (`pages.ts`). */
+  function held(): LaterApp {
+    if (!loaded) throw new Error('a screen reached the later functions before they loaded');
+    return loaded;
+  }
   return {
     ...base,
     shellSocket,
@@ -94,10 +96,14 @@ export function composeApp(ports: Ports, options: ComposeOptions) {
     ...signin,
     SocialLogin: social.run,
     socialLoginBusy: social.busy,
-    ...payments,
+    get paymentResults() {
+      return held().paymentResults;
+    },
+    get otpCountdown() {
+      return held().otpCountdown;
+    },
     /** Starts loading the later functions; the start asks once the first screen is up. */
     loadLater,
-    ...otp,
     /** The app info of this run, once the store chain has fetched it. */
     appInfo: () => appInfo,
   };

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { ROUTES, FALLBACK_ADDRESS, routeInfo } from './core/routes';
 import { createNavigator, NavigationError, type Navigator } from './core/navigator';
 import { loadWhenIdle, routeRecords } from './pages';
-import { createTestApp } from './testing/createTestApp';
+import { createTestApp, settle } from './testing/createTestApp';
 import type { NavPort } from './platform/nav';
 
 // These cases are about addresses, redirects and the fallback's guard; loading the real pages would
@@ -70,6 +70,34 @@ describe('route table', () => {
       await router.push(address);
       expect(router.currentRoute.value.name).toBe('app.LandingPage');
     }
+  });
+});
+
+describe('routes of screens that hold the later functions', () => {
+  // The frame and these pages bring Ionic's page code: loaded once, so the tests time only the routes.
+  const pages = () =>
+    Promise.all([import('./kit/ScreenHost'), import('./account/otp.vue'), import('./shell/Maintenance.vue')]);
+  beforeAll(pages, 60_000);
+
+  it('open once those have loaded; other routes do not ask for them', async () => {
+    const t = await createTestApp();
+    let release!: () => void;
+    const loadLater = vi.fn(() => new Promise<void>((loaded) => (release = loaded)));
+    const records = routeRecords(() => ({ ...t.app, loadLater }), vi.fn());
+    const open = (name: string) =>
+      (records.find((r) => r.name === name) as { component: () => Promise<unknown> }).component();
+
+    await open('app.Maintenance');
+    expect(loadLater).not.toHaveBeenCalled();
+
+    let opened = false;
+    const otp = open('app.OTP').then(() => (opened = true));
+    await pages();
+    await settle();
+    expect([loadLater.mock.calls.length, opened]).toEqual([1, false]);
+    release();
+    await otp;
+    expect(opened).toBe(true);
   });
 });
 

@@ -69,6 +69,10 @@ function prefetchAfter(name: RouteName) {
   loadWhenIdle(Object.values(PAGES));
 }
 
+// Screens whose logic holds a piece of the app's later functions from its start (the payment result
+// subscriptions, the one-time password countdown): their routes open once those have loaded.
+const HOLD_LATER: readonly RouteName[] = ['app.OTP', 'app.WalletPayment', 'app.WalletPaymentQR'];
+
 /** Screens whose logic only forwards elsewhere: a step back never lands on them again. */
 export const PASS_THROUGH: readonly RouteName[] = ['app.LandingPage', 'app.LogOut'];
 
@@ -76,7 +80,10 @@ export const PASS_THROUGH: readonly RouteName[] = ['app.LandingPage', 'app.LogOu
  * The router's records: each route's page inside its frame, loaded when first opened, and a
  * fallback for any other address, which `onUnknown` handles (the app starts afresh).
  */
-export function routeRecords(app: () => HostApp, onUnknown: () => void): RouteRecordRaw[] {
+export function routeRecords(
+  app: () => HostApp & { loadLater(): Promise<unknown> },
+  onUnknown: () => void,
+): RouteRecordRaw[] {
   return [
     { path: '/', redirect: FALLBACK_ADDRESS },
     { path: FRAME_URL, redirect: FALLBACK_ADDRESS },
@@ -84,7 +91,11 @@ export function routeRecords(app: () => HostApp, onUnknown: () => void): RouteRe
       name: r.name,
       path: FRAME_URL + r.url,
       component: () =>
-        Promise.all([frame(), (PAGES[r.name] ?? placeholder)()]).then(([f, page]) => {
+        Promise.all([
+          frame(),
+          (PAGES[r.name] ?? placeholder)(),
+          HOLD_LATER.includes(r.name) && app().loadLater(),
+        ]).then(([f, page]) => {
           prefetchAfter(r.name);
           return f.screenHost(app, r.name, page.default);
         }),

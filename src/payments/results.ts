@@ -32,11 +32,6 @@ export interface PaymentConnection {
   awaitQr(walletNumber: WalletNumber): void;
 }
 
-/** The app's state slice of the payment screens. */
-export function paymentState() {
-  return { IsThailandWallet: false };
-}
-
 /**
  * The payment result subscriptions, kept by the app: an outcome heard after the user has left the
  * payment screens still leads to the result screen. Each screen visit opens its own connection;

@@ -131,6 +131,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
     strictNavigation: true,
     later: async () => appLater,
   });
+  // As the running app has them by the time a screen that holds a piece of them opens.
+  await app.loadLater();
   return { app, ...fakes };
 }
 
