@@ -33,9 +33,10 @@ async function payTwoTokens(page: Page, serial: string) {
 const lastStartAnswered = async (sandbox: Sandbox) =>
   Boolean((await sandbox.requests()).filter((r) => r.path === START).at(-1)?.endedAt);
 
-test('a machine payment left by a reload, or by a step back, pays once; the next visit shows the balance', async ({
+test('after a new password in a second tab, a machine payment left by a reload or a step back pays once; the next visit shows the balance', async ({
   app,
   sandbox,
+  context,
 }) => {
   for (const serialNumber of ['W0101', 'W0102'])
     await sandbox.api('machines/state', { serialNumber, state: 'online' });
@@ -43,6 +44,16 @@ test('a machine payment left by a reload, or by a step back, pays once; the next
   await app.goto('/');
   await signIn(app, customer.email, customer.password);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
+
+  // A new password in a second tab ends the session this tab started with; it goes on with the new one.
+  const other = await context.newPage();
+  await other.goto('/');
+  await other.getByRole('button', { name: 'Profile' }).click();
+  await other.getByPlaceholder('Password', { exact: true }).fill('NewPass1');
+  await other.getByPlaceholder('Confirm Password').fill('NewPass1');
+  await other.getByRole('button', { name: 'Update Profile' }).click();
+  await expect(other.getByText('Profile updated successfully')).toBeVisible();
+  await other.close();
 
   // The start pays at once and answers late: the reload comes while the wait popup counts down.
   await sandbox.api('faults', { call: START, mode: 'late', ms: 3000, times: 2 });
