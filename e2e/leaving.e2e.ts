@@ -79,7 +79,7 @@ test('after a new password in a second tab, a machine payment left by a reload o
   expect((await sandbox.requests()).filter((r) => r.path === START)).toHaveLength(2);
 });
 
-test('a sign-out in a second tab while this one waits for a top-up: this tab signs out too and shows no result', async ({
+test('a step back from a top-up result pays again only when asked; a sign-out in a second tab while this one waits: no result here', async ({
   app,
   sandbox,
   context,
@@ -88,18 +88,29 @@ test('a sign-out in a second tab while this one waits for a top-up: this tab sig
   await app.goto('/');
   await signIn(app, customer.email, customer.password);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
-  const shown: string[] = [];
-  app.on('framenavigated', (frame) => frame === app.mainFrame() && shown.push(frame.url()));
-
-  // The gateway has the customer's answer and the app its notice; the outcome is still to come.
-  await sandbox.api('gateway/settings', { holdCallbacks: true });
-  try {
-    await toRecharge(app);
-    await choosePackage(app, 'RM 10 for 10 Tokens', 'RM10.00');
+  await toRecharge(app);
+  await choosePackage(app, 'RM 10 for 10 Tokens', 'RM10.00');
+  let gateways = 0;
+  app.on('popup', () => gateways++);
+  const payAtGateway = async () => {
     const opened = app.waitForEvent('popup');
     await app.getByRole('button', { name: 'Pay Now' }).click();
     await answerAtGateway(await opened, 'Pay');
+  };
+  await payAtGateway();
+  await expect(app.getByText('RM 10.00')).toBeVisible();
+  await app.goBack();
+  await expect(app.getByRole('heading', { name: 'CONFIRM YOUR PAYMENT' })).toBeVisible();
+  const shown: string[] = [];
+  app.on('framenavigated', (frame) => frame === app.mainFrame() && shown.push(frame.url()));
+
+  // One press, one new attempt; the gateway has the customer's answer and the app its notice, and
+  // the outcome is still to come.
+  await sandbox.api('gateway/settings', { holdCallbacks: true });
+  try {
+    await payAtGateway();
     await expect(app.getByText('Loading')).toBeVisible();
+    expect(gateways).toBe(2);
 
     const other = await context.newPage();
     await other.goto('/');
@@ -119,9 +130,10 @@ test('a sign-out in a second tab while this one waits for a top-up: this tab sig
   }
   await signIn(app, customer.email, customer.password);
   await expect(app).toHaveURL(/#\/app\/StartUp$/);
-  await expect(await homeBalance(app)).toHaveText('15 TOKENS');
+  await expect(await homeBalance(app)).toHaveText('25 TOKENS');
   expect(shown.filter((url) => url.includes('WalletPaymentRedirection'))).toEqual([]);
   expect((await transactions(sandbox, customer.email)).map((t) => [t.status, t.callbacks])).toEqual([
+    ['Success', 1],
     ['Success', 1],
   ]);
 });
