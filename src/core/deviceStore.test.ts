@@ -30,6 +30,26 @@ describe('device store', () => {
     expect(typeof store.get('iduser')).toBe('string');
   });
 
+  it('reads what another tab of the app wrote, and tells its listeners the value before and after', async () => {
+    const { backing, writtenElsewhere } = memoryBacking({ UserName: 'amy', email: 'a@x.io' });
+    const store = await loadDeviceStore(backing);
+    const heard: unknown[][] = [];
+    const stop = store.onChangeElsewhere((...change) => heard.push(change));
+    writtenElsewhere('UserName', '');
+    writtenElsewhere('email', null);
+    writtenElsewhere('phone', '60123');
+    expect([store.get('UserName'), store.get('email'), store.get('phone')]).toEqual(['', undefined, '60123']);
+    expect(heard).toEqual([
+      ['UserName', 'amy', ''],
+      ['email', 'a@x.io', undefined],
+      ['phone', undefined, '60123'],
+    ]);
+    stop();
+    writtenElsewhere('UserName', 'bob');
+    expect(store.get('UserName')).toBe('bob');
+    expect(heard).toHaveLength(3);
+  });
+
   it('tells a key never written (absent) from one holding the empty text', async () => {
     const store = await loadDeviceStore(memoryBacking({ UserName: '' }).backing);
     expect(store.get('UserName')).toBe('');

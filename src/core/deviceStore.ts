@@ -25,6 +25,13 @@ export interface DeviceStore {
   get(key: DeviceKey): string | undefined;
   /** Stores the text form of the value; visible to the next get at once. */
   set(key: DeviceKey, value: unknown): void;
+  /**
+   * Runs when another instance of the app on this device (a second browser tab) has changed a
+   * key, once this store reads the new value; answers its removal.
+   */
+  onChangeElsewhere(
+    listener: (key: string, before: string | undefined, after: string | undefined) => void,
+  ): () => void;
 }
 
 /** The text a value is stored as: null as "null", a missing value as "undefined". */
@@ -58,12 +65,24 @@ export async function loadDeviceStore(backing: KeyValueBacking): Promise<DeviceS
   const values = new Map<string, string>(Object.entries(loaded));
   // Writes reach the backing in order, one after the other.
   let writes: Promise<void> = Promise.resolve();
+  const elsewhere = new Set<(key: string, before: string | undefined, after: string | undefined) => void>();
+  // One device store for every tab: what another one wrote is read here too.
+  backing.watch?.((key, value) => {
+    const before = values.get(key);
+    if (value === null) values.delete(key);
+    else values.set(key, value);
+    elsewhere.forEach((listener) => listener(key, before, value ?? undefined));
+  });
   return {
     get: (key) => values.get(key),
     set(key, value) {
       const text = textForm(value);
       values.set(key, text);
       writes = writes.then(() => backing.set(key, text)).catch(() => undefined);
+    },
+    onChangeElsewhere(listener) {
+      elsewhere.add(listener);
+      return () => elsewhere.delete(listener);
     },
   };
 }

@@ -30,3 +30,16 @@ describe('a new sign-in', () => {
     expect(t.realtime.opened.map((c) => c.reconnects)).toEqual([2]);
   });
 });
+
+describe('a token handed to another tab of the app', () => {
+  it('becomes the Authorization here too, and the realtime connection connects again with it', async () => {
+    const t = await createTestApp({ stored: { LoginToken: 'tok-1' } });
+    t.app.backend.setAuthorization('tok-1');
+    t.app.shellSocket.open();
+    t.storage.writtenElsewhere('LoginToken', 'tok-2');
+    t.storage.writtenElsewhere('LoginToken', '');
+    expect([t.app.backend.authorization(), t.realtime.opened[0].reconnects]).toEqual(['tok-2', 1]);
+    await t.app.backend.get('any/Get');
+    expect(t.server.requests[0].headers.Authorization).toBe('tok-2');
+  });
+});

@@ -1,5 +1,5 @@
 import type { Backend } from './backend';
-import type { DeviceStore } from './deviceStore';
+import { holdsValue, type DeviceStore } from './deviceStore';
 
 /** The one owner of the sign-in token: the Authorization of later calls and the stored `LoginToken`. */
 export interface Session {
@@ -22,13 +22,20 @@ export function createSession(ports: {
 }): Session {
   const listeners = new Set<() => void>();
   const signOutListeners = new Set<() => void>();
+  function take(token: string) {
+    const changed = token !== ports.backend.authorization();
+    ports.backend.setAuthorization(token);
+    if (changed) listeners.forEach((listener) => listener());
+  }
+  // A token another tab of the app was handed is this tab's too: the one it had may have ended there.
+  ports.store.onChangeElsewhere((key, _, after) => {
+    if (key === 'LoginToken' && holdsValue(after)) take(after);
+  });
   return {
     useToken(token) {
       if (typeof token !== 'string' || token === '') return false;
-      const changed = token !== ports.backend.authorization();
-      ports.backend.setAuthorization(token);
       ports.store.set('LoginToken', token);
-      if (changed) listeners.forEach((listener) => listener());
+      take(token);
       return true;
     },
     onChange(listener) {

@@ -198,6 +198,21 @@ describe('payment results on the app', () => {
     },
   );
 
+  it.each([
+    ['the loader after the notice', 0],
+    ['the popup of a payment still being confirmed', LIMIT_MS],
+  ])('a sign-out while %s is up takes it down', async (_, waited) => {
+    const t = await resultsApp();
+    t.results.awaitGateway('mPay', 125);
+    t.realtime.serverEmits('125MPayResponse', '{}');
+    await vi.advanceTimersByTimeAsync(waited);
+    expect(t.ui.loaderShown || t.ui.popups.length > 0).toBe(true);
+    t.app.session.signedOut();
+    expect([t.ui.loaderShown, t.ui.popups]).toEqual([false, []]);
+    t.realtime.serverEmits('125MpayApiResponse', doc({ success: true, data: { Amount: 5 } }));
+    expect(t.nav.visits).toEqual([]);
+  });
+
   it('a visit that waited for nothing closes its connection as it ends', async () => {
     const t = await resultsApp();
     expect(t.connection().closed).toBe(false);

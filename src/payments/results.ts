@@ -58,9 +58,13 @@ export function createPaymentResults(app: PaymentResultsApp, options: { timers?:
       timers: options.timers,
     });
     let visitEnded = false;
+    /** Takes down what an attempt shows while it waits (the loader after a notice, the pending popup). */
+    const shown = new Set<() => void>();
     // The next customer on this phone must not be shown the outcome of the last one's top-up.
     const forget = app.session.onSignOut(() => {
       channels.endAll();
+      shown.forEach((takeDown) => takeDown());
+      shown.clear();
       closeWhenDone();
     });
     const closeWhenDone = () => {
@@ -77,6 +81,13 @@ export function createPaymentResults(app: PaymentResultsApp, options: { timers?:
       awaitGateway(flow, walletNumber) {
         let loader: number | undefined;
         let pending: PopupHandle | undefined;
+        const takeDown = () => {
+          if (loader !== undefined) app.ui.hideLoader(loader);
+          loader = undefined;
+          pending?.close();
+          pending = undefined;
+        };
+        shown.add(takeDown);
         channels.awaitGateway(flow, walletNumber, {
           onNotice() {
             void app.browser.close();
@@ -94,10 +105,7 @@ export function createPaymentResults(app: PaymentResultsApp, options: { timers?:
           },
           onOutcome(outcome) {
             // A notice leaves the attempt listening, with nothing up: a later result still shows.
-            if (loader !== undefined) app.ui.hideLoader(loader);
-            loader = undefined;
-            pending?.close();
-            pending = undefined;
+            takeDown();
             toResult(outcome);
             closeWhenDone();
           },

@@ -18,4 +18,20 @@ describe('browser preferences', () => {
     expect(await capacitor.get({ key: 'CurrentLanguage' })).toEqual({ value: 'th-TH' });
     expect((await capacitor.keys()).keys.sort()).toEqual(['CurrentLanguage', 'IsRemember', 'UserName']);
   });
+
+  it("hear another tab's writes of the app's keys, and only those", () => {
+    const heard: Array<[string, string | null]> = [];
+    browserPreferences(() => localStorage).watch?.((key, value) => heard.push([key, value]));
+    const elsewhere = (storageArea: Storage, key: string | null, newValue: string | null) =>
+      window.dispatchEvent(new StorageEvent('storage', { storageArea, key, newValue }));
+    elsewhere(localStorage, 'CapacitorStorage.UserName', '');
+    elsewhere(localStorage, 'CapacitorStorage.email', null);
+    elsewhere(localStorage, 'someone-else', 'x');
+    elsewhere(localStorage, null, null);
+    elsewhere(sessionStorage, 'CapacitorStorage.UserName', 'bob');
+    expect(heard).toEqual([
+      ['UserName', ''],
+      ['email', null],
+    ]);
+  });
 });

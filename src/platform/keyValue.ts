@@ -4,6 +4,8 @@ import { isNativeApp } from './device';
 export interface KeyValueBacking {
   loadAll(): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /** Hears what another instance of the app writes (a second tab of the browser); a phone has none. */
+  watch?(listener: (key: string, value: string | null) => void): void;
 }
 
 /** Capacitor's Preferences on a phone; in a browser, the same storage without loading Capacitor. */
@@ -33,7 +35,10 @@ function nativePreferences(): KeyValueBacking {
 // Where Capacitor's Preferences keeps a browser's values, so that what it stored is still found.
 const BROWSER_PREFIX = 'CapacitorStorage.';
 
-export function browserPreferences(storage: () => Storage): KeyValueBacking {
+export function browserPreferences(
+  storage: () => Storage,
+  events: Pick<Window, 'addEventListener'> = window,
+): KeyValueBacking {
   return {
     async loadAll() {
       const store = storage();
@@ -47,6 +52,13 @@ export function browserPreferences(storage: () => Storage): KeyValueBacking {
     },
     async set(key, value) {
       storage().setItem(BROWSER_PREFIX + key, value);
+    },
+    watch(listener) {
+      // The browser tells the other tabs of the origin, never the one that wrote.
+      events.addEventListener('storage', (e) => {
+        if (e.storageArea !== storage() || !e.key?.startsWith(BROWSER_PREFIX)) return;
+        listener(e.key.slice(BROWSER_PREFIX.length), e.newValue);
+      });
     },
   };
 }

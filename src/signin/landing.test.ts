@@ -238,6 +238,25 @@ describe('logout', () => {
     });
   });
 
+  it.each([
+    ['signed out there', 'amy', '', true],
+    ['someone else signed in there', 'amy', 'bob', true],
+    ['somebody signed in there while this tab was signed out', '', 'amy', false],
+  ])('another tab of the app: %s', async (_, before, after, signsOut) => {
+    const t = await landingApp({ stored: { ...signedIn, UserName: before } });
+    Object.assign(t.app.state, { CurrentUserName: before || null, WalletBalance: 31, FreeToken: 2 });
+    t.storage.writtenElsewhere('UserName', after);
+    await settle();
+    expect(t.nav.visits.map((v) => v.name)).toEqual(signsOut ? ['app.Login'] : []);
+    expect([t.app.state.CurrentUserName, t.app.state.WalletBalance]).toEqual(
+      signsOut ? [null, undefined] : [null, 31],
+    );
+    expect(t.store.get('UserName')).toBe(after);
+    // That tab told the backend and wrote the keys; this one sends and writes nothing.
+    expect(t.server.requests).toHaveLength(0);
+    expect(t.storage.values.iduser).toBe('7');
+  });
+
   it('without a device id it signs out at once, without a request', async () => {
     const t = await landingApp({ stored: signedIn });
     t.app.state.uuid = '';

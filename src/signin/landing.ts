@@ -60,16 +60,26 @@ export function createSignOut(
 ) {
   const { store, state } = app;
 
-  function signOutHere() {
-    if (store.get('IsRemember') === 'false') void app.secret.set('Password', '').catch(() => undefined);
-    for (const key of LOGOUT_CLEARED) store.set(key, '');
+  function forgetCustomer() {
     state.CurrentUserName = null;
     // The next customer on this phone must not see these figures before their own refresh answers.
     state.WalletBalance = state.FreeToken = state.TotalTopUp = undefined;
-    store.set('IsLogin', 'false');
     app.session.signedOut();
     app.nav.root('app.Login');
   }
+
+  function signOutHere() {
+    if (store.get('IsRemember') === 'false') void app.secret.set('Password', '').catch(() => undefined);
+    for (const key of LOGOUT_CLEARED) store.set(key, '');
+    store.set('IsLogin', 'false');
+    forgetCustomer();
+  }
+
+  // Another tab signed this customer out, or someone else in: this tab's customer is gone as well.
+  // That tab has written the keys; this one forgets what it holds in memory.
+  store.onChangeElsewhere((key, before, after) => {
+    if (key === 'UserName' && holdsValue(before) && after !== before) forgetCustomer();
+  });
 
   return function signOut(): void {
     if (!holdsValue(state.uuid)) return signOutHere();

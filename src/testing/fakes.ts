@@ -200,13 +200,21 @@ export function fakeProtectedStore(delayMs = 0) {
 
 export function memoryBacking(initial: Record<string, string> = {}) {
   const values: Record<string, string> = { ...initial };
+  const watchers: Array<(key: string, value: string | null) => void> = [];
   const backing: KeyValueBacking = {
     loadAll: async () => ({ ...values }),
     async set(key, value) {
       values[key] = value;
     },
+    watch: (listener) => void watchers.push(listener),
   };
-  return { backing, values };
+  /** Another tab of the app writes a key. */
+  function writtenElsewhere(key: string, value: string | null) {
+    if (value === null) delete values[key];
+    else values[key] = value;
+    watchers.forEach((listener) => listener(key, value));
+  }
+  return { backing, values, writtenElsewhere };
 }
 
 export function fakeRealtime() {
