@@ -42,6 +42,12 @@ test.describe('a kiosk sale scanned on the phone', () => {
     expect(await saleOnKiosk(sandbox)).toMatchObject({ state: 'claimed', total: 8 });
     await confirmButton(app).click();
     await creditedOnce(app, sandbox, credits, 8);
+    // The browser's back button does not offer the spent sale again.
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/app\/WalletPaymentRedirection\/true\/8$/);
+    await expect(app.getByRole('heading', { name: 'Success!' })).toBeVisible();
+    await expect(confirmButton(app)).toHaveCount(0);
+    await creditedOnce(app, sandbox, credits, 8);
   });
 
   test('the kiosk\'s own confirmation credits as "CONFIRM" does; one that says false does nothing', async ({

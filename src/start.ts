@@ -60,6 +60,7 @@ export async function start(): Promise<void> {
     passThrough: PASS_THROUGH,
     signedIn: holdsValue(store.get('UserName')),
     maintenance: composed.app?.state.IsMaintenance === true,
+    creditedKioskCodes: composed.app?.state.creditedKioskCodes ?? [],
   }));
   router.beforeEach(() => transitionsOver());
   const ionRouter: { current?: UseIonRouterResult } = {};

@@ -5,6 +5,7 @@ const signedIn: StepContext = {
   passThrough: ['app.LandingPage', 'app.LogOut'],
   signedIn: true,
   maintenance: false,
+  creditedKioskCodes: [],
 };
 const signedOut: StepContext = { ...signedIn, signedIn: false };
 const closed: StepContext = { ...signedIn, maintenance: true };
@@ -46,5 +47,14 @@ describe('a step back or forward, or an address from outside', () => {
     ['off the maintenance page once the window closed', 'app.StartUp', 'app.Maintenance', signedIn, false],
   ])('%s', (_, to, from, context, refused) => {
     expect(stepRefused(to, from, context)).toBe(refused);
+  });
+
+  const credited: StepContext = { ...signedIn, creditedKioskCodes: ['https://kiosk?did=K1&token=5'] };
+  it.each<[string, string, string, boolean]>([
+    ['a kiosk sale this run credited', 'app.kioskscantopup', 'https://kiosk?did=K1&token=5', true],
+    ['another kiosk sale', 'app.kioskscantopup', 'https://kiosk?did=K2&token=5', false],
+    ['another screen with that text', 'app.payToken', 'https://kiosk?did=K1&token=5', false],
+  ])('back onto %s', (_, to, code, refused) => {
+    expect(stepRefused(to, 'app.WalletPaymentRedirection', credited, code)).toBe(refused);
   });
 });

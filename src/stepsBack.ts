@@ -9,6 +9,8 @@ export interface StepContext {
   signedIn: boolean;
   /** A maintenance window is open (`IsMaintenance`). */
   maintenance: boolean;
+  /** Kiosk codes whose tokens this run credited. */
+  creditedKioskCodes: readonly string[];
 }
 
 /**
@@ -16,10 +18,18 @@ export interface StepContext {
  * The landing decision and the logout only forward: run again, they would leave a dead page. The
  * customer's own screens are for a signed-in customer alone, so that after a logout no step shows
  * the last customer's wallet or payments. While a window is open a signed-in customer sees only the
- * maintenance page; for anyone else that page, which has no controls, would have no way out.
+ * maintenance page; for anyone else that page, which has no controls, would have no way out. A
+ * kiosk sale already credited is not offered again: its "CONFIRM" would credit it twice.
  */
-export function stepRefused(to: string, from: string | undefined, s: StepContext): boolean {
+export function stepRefused(
+  to: string,
+  from: string | undefined,
+  s: StepContext,
+  kioskCode?: string,
+): boolean {
   if (s.passThrough.includes(to)) return true;
+  if (to === 'app.kioskscantopup' && kioskCode !== undefined && s.creditedKioskCodes.includes(kioskCode))
+    return true;
   if (routeInfo(to)?.signedIn && !s.signedIn) return true;
   const closed = s.signedIn && s.maintenance;
   if (closed && from === 'app.Maintenance') return to !== 'app.Maintenance';
@@ -38,6 +48,9 @@ export function guardStepsBack(router: Router, context: () => StepContext): void
     const address = window.location.hash.slice(1);
     const stepped = address !== '' && router.resolve(address).fullPath === to.fullPath;
     const fromName = typeof from.name === 'string' ? from.name : undefined;
-    return !(stepped && stepRefused(to.name, fromName, context()));
+    const code = to.params.QrcodeTaxt;
+    return !(
+      stepped && stepRefused(to.name, fromName, context(), typeof code === 'string' ? code : undefined)
+    );
   });
 }

@@ -84,6 +84,8 @@ export interface CoreState {
   DialCode: string | undefined;
   phonenumber: string | undefined;
   IsMaintenance: boolean;
+  /** Kiosk codes whose tokens this run credited: a kiosk's code is good for one sale. */
+  creditedKioskCodes: string[];
 }
 
 export function coreState(settings: Settings): CoreState {
@@ -107,6 +109,7 @@ export function coreState(settings: Settings): CoreState {
     DialCode: undefined,
     phonenumber: undefined,
     IsMaintenance: false,
+    creditedKioskCodes: [],
   };
 }
 

@@ -149,6 +149,8 @@ describe('the kiosk top-up screen', () => {
       { name: 'app.WalletPaymentRedirection', params: { PaymentStatus: 'true', Amount: '5' }, noBack: true },
     ]);
     expect(t.ui.loaderShown).toBe(false);
+    // The code's sale is spent: no step back offers it again.
+    expect(t.app.state.creditedKioskCodes).toEqual([FIVE]);
   });
 
   it('leaves out what has not arrived: the order number and a country missing from the list', async () => {
@@ -263,6 +265,7 @@ describe('the kiosk top-up screen', () => {
         false,
       ]);
       expect(t.connection.closed).toBe(false);
+      expect(t.app.state.creditedKioskCodes).toEqual([]);
       t.server.reply(SaveWalletTransactionForPWA, { success: true, data: { id: 42 } });
       t.server.reply(SaveWallet, { success: true });
       await t.ctrl.ConfirmOk();

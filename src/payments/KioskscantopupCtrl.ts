@@ -104,6 +104,7 @@ export function KioskscantopupCtrl(
     });
     app.ui.hideLoader(loader);
     if (!succeeded(answer)) return;
+    app.state.creditedKioskCodes.push(QuoteTXT);
     connection.emit('UpdateQRDevice', device());
     void app.GetWalletDetail();
     leave(() =>
