@@ -188,7 +188,9 @@ test.describe('a known provider account signs in straight to the home screen', (
       await app.reload();
       await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
       await expect(app).toHaveURL(/#\/app\/StartUp$/);
-      const signIns = (await sandbox.requests()).filter((r) => /\/account\/Mobile(Social)?login$/.test(r.path));
+      const signIns = (await sandbox.requests()).filter((r) =>
+        /\/account\/Mobile(Social)?login$/.test(r.path),
+      );
       expect(signIns).toEqual([]);
     });
 });
