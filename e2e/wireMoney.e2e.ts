@@ -342,13 +342,13 @@ test('the kiosk top-up screen reads each allowed answer form and event payload a
   const code = 'https://kiosk.sudora.test/pay?did=KIOSK-MY-BGS&token=5&storecardid=7&serviceoption=TopUp';
   await app.evaluate((c) => (window.location.hash = '#/app/kioskscantopup/' + encodeURIComponent(c)), code);
   await expect(app.getByText('Quiva Bangsar')).toBeVisible();
-  await expect(app.getByText('5 Tokens')).toBeVisible();
+  await expect(app.getByText('5 Tokens', { exact: true })).toBeVisible();
   await connected();
   // An addition as a text and as a number; a confirmation of false does nothing.
   await sandbox.api('emit', { event: uuid + 'UpdateDollar', payload: '2' });
-  await expect(app.getByText('7 Tokens')).toBeVisible();
+  await expect(app.getByText('7 Tokens', { exact: true })).toBeVisible();
   await sandbox.api('emit', { event: uuid + 'UpdateDollar', payload: 1 });
-  await expect(app.getByText('8 Tokens')).toBeVisible();
+  await expect(app.getByText('8 Tokens', { exact: true })).toBeVisible();
   await sandbox.api('emit', { event: uuid + 'ConfirmTopUpMobile', payload: false });
   // The first record is refused: nothing shows and the customer confirms again.
   await app.getByRole('button', { name: 'CONFIRM' }).click();
@@ -538,7 +538,7 @@ cameraTest.describe('a kiosk code held up to the scan screen', () => {
       await expect.poll(() => claims.length).toBe(2);
       await app.getByRole('button', { name: 'Scan Qr Code' }).click();
       await expect(app.getByRole('heading', { name: 'Top Up Confirm' })).toBeVisible();
-      await expect(app.getByText('5 Tokens')).toBeVisible();
+      await expect(app.getByText('5 Tokens', { exact: true })).toBeVisible();
 
       expect(claims.map(queryOf)).toEqual(
         Array(3).fill(expect.stringMatching(/^\?uuid=[\w-]+&DeviceId=KIOSK%20MY%201&token=5$/)),
