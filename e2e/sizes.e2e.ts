@@ -113,6 +113,15 @@ async function walk(page: Page, sandbox: Sandbox) {
   // The news picture whole, at its own shape, however wide the screen.
   const picture = (await banner.boundingBox())!;
   expect(picture.width / picture.height, 'news picture').toBeCloseTo(12 / 5, 1);
+  // A message taller than the screen keeps its button in reach.
+  await sandbox.api('push', {
+    email: DEMO.user,
+    title: 'Sudora',
+    message: 'Your washer W0101 has finished its cycle. '.repeat(30),
+  });
+  const message = page.getByRole('alertdialog');
+  await expectFits(page, 'a long message', message);
+  await message.getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'balance & top up' }).click();
   const balance = page.getByRole('region', { name: 'balance & top up' });
