@@ -127,6 +127,10 @@ async function walk(page: Page, sandbox: Sandbox) {
   const balance = page.getByRole('region', { name: 'balance & top up' });
   await expect(balance.getByText(/TOKENS$/).first()).toBeVisible();
   await expectFits(page, 'balance panel', balance);
+  await page.getByRole('button', { name: 'help & refund' }).click();
+  const help = page.getByRole('region', { name: 'help & refund' });
+  await expect(help.getByRole('heading', { name: 'GET CONNECTED' })).toBeVisible();
+  await expectFits(page, 'help panel', help);
   await page.getByRole('button', { name: 'Nearest Location List' }).click();
   const outlets = page.getByRole('dialog', { name: 'Nearest Location List' });
   await expect(outlets.getByRole('listitem').first()).toBeVisible();
@@ -154,10 +158,10 @@ async function walk(page: Page, sandbox: Sandbox) {
   await profileTabs(page);
   await page.getByRole('tab', { name: 'WALLET', exact: true }).click();
   await page.getByRole('button', { name: 'Help', exact: true }).click();
-  const help = page.getByRole('region', { name: 'GET CONNECTED' });
-  await expectFits(page, 'wallet help', help);
-  await expectCentred(page, help, 'wallet help');
-  await help.getByRole('button', { name: 'Help', exact: true }).click();
+  const walletHelp = page.getByRole('region', { name: 'GET CONNECTED' });
+  await expectFits(page, 'wallet help', walletHelp);
+  await expectCentred(page, walletHelp, 'wallet help');
+  await walletHelp.getByRole('button', { name: 'Help', exact: true }).click();
 
   await open(page, '/app/RequestRefund');
   await expect(page.getByRole('heading', { name: 'REQUEST A REFUND' })).toBeVisible();
