@@ -1,4 +1,4 @@
-import { test, expect, DEMO, signIn, type Sandbox } from './fixtures';
+import { test, expect, DEMO, deviceSetUp, signIn, type Sandbox } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 /**
@@ -105,7 +105,15 @@ async function walk(page: Page, sandbox: Sandbox) {
   await expectFits(page, 'registration phone');
 
   await open(page, '/app/Login');
-  await signIn(page, DEMO.user, DEMO.password);
+  // A customer of its own, so that the message below reaches this page's connection alone.
+  const customer = await sandbox.newCustomer('60', 'Malaysia', { verified: true });
+  await sandbox.api('wallet', { email: customer.email, country: 'Malaysia', tokens: 50 });
+  await sandbox.api('messages', {
+    email: customer.email,
+    title: 'Welcome to Sudora',
+    description: 'Scan any machine to pay from your wallet.',
+  });
+  await signIn(page, customer.email, customer.password);
   await expect(page).toHaveURL(/#\/app\/StartUp$/);
   const banner = page.getByRole('button', { name: /^News: / });
   await expect(banner).toBeVisible();
@@ -113,12 +121,16 @@ async function walk(page: Page, sandbox: Sandbox) {
   // The news picture whole, at its own shape, however wide the screen.
   const picture = (await banner.boundingBox())!;
   expect(picture.width / picture.height, 'news picture').toBeCloseTo(12 / 5, 1);
-  // A message taller than the screen keeps its button in reach.
-  await sandbox.api('push', {
-    email: DEMO.user,
-    title: 'Sudora',
-    message: 'Your washer W0101 has finished its cycle. '.repeat(30),
-  });
+  // A message taller than the screen keeps its button in reach. The app takes messages once its
+  // device setup has run, and the connection names the customer once it has connected again after
+  // the sign-in; debit notices, which the app never shows, tell when it has.
+  const push = (message: string, type = 'Credit') =>
+    sandbox.api('push', { email: customer.email, title: 'Sudora', message, type }) as Promise<{
+      clients: number;
+    }>;
+  await deviceSetUp(page, sandbox);
+  await expect.poll(async () => (await push('RM 5.00', 'Debit')).clients).toBe(1);
+  await push('Your washer W0101 has finished its cycle. '.repeat(30));
   const message = page.getByRole('alertdialog');
   await expectFits(page, 'a long message', message);
   await message.getByRole('button', { name: 'Ok' }).click();
