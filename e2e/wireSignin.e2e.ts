@@ -313,6 +313,8 @@ test('password recovery: the code request, its check and the new password, with 
   await serve(app, 'account/Mobilelogin', { body: { success: false } });
   await app.goto('/');
   await app.getByText('Forgot Password?').click();
+  // The login screen has an "Enter Email" field too: type only once its screen has gone.
+  await expect(app.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
   await app.getByPlaceholder('Enter Email').fill('amy+1@sudora.test');
   await app.getByRole('button', { name: 'Forgot Password' }).click();
   await popup(app).getByRole('button', { name: 'Yes' }).click();
