@@ -27,7 +27,7 @@ import { composeApp, type App } from './app';
 import { APP_KEY } from './core/useApp';
 import { landingPage, loginPage, PASS_THROUGH, routeRecords } from './pages';
 import { guardStepsBack } from './stepsBack';
-import { transitionsOver } from './kit/frameTransitions';
+import { afterTransitions } from './kit/frameTransitions';
 import { registerOfflineCache } from './platform/offlineStart';
 import { afterFirstPaint } from './firstPaint';
 import { restartAtLanding } from './startAddress';
@@ -62,7 +62,7 @@ export async function start(): Promise<void> {
     maintenance: composed.app?.state.IsMaintenance === true,
     creditedKioskCodes: composed.app?.state.creditedKioskCodes ?? [],
   }));
-  router.beforeEach(() => transitionsOver());
+  afterTransitions(router);
   const ionRouter: { current?: UseIonRouterResult } = {};
   let firstScreenShown!: () => void;
   const firstScreen = new Promise<void>((shown) => (firstScreenShown = shown));

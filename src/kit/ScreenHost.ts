@@ -7,7 +7,7 @@ import type { ScreenBase } from '../core/screen';
 import { routeInfo, type RouteName } from '../core/routes';
 import { beginVisit, VISIT_KEY, type Visit } from '../core/visit';
 import FrameBar from './FrameBar.vue';
-import { transitionBegins, transitionEnds } from './frameTransitions';
+import { leavingAddress, transitionBegins, transitionEnds } from './frameTransitions';
 import { firstAtOnceThenNextTask, type PageMount } from './pageMount';
 import { screenArrived } from './screenFocus';
 
@@ -105,10 +105,16 @@ export function screenHost(
           info.bar === 'hidden'
             ? null
             : h(FrameBar, { bar: info.bar, ...(live.value ? {} : { inert: true, 'aria-hidden': 'true' }) }),
-          h(IonContent, { class: 'screen-content' }, () =>
-            visit.value && live.value && mountable.value === visit.value.key
-              ? h(page, { key: visit.value.key, onVnodeMounted: arrived })
-              : null,
+          h(
+            IonContent,
+            {
+              class: 'screen-content',
+              style: live.value && leavingAddress.value === address ? { visibility: 'hidden' } : undefined,
+            },
+            () =>
+              visit.value && live.value && mountable.value === visit.value.key
+                ? h(page, { key: visit.value.key, onVnodeMounted: arrived })
+                : null,
           ),
         ]);
     },

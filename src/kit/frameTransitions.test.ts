@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONGEST_TRANSITION_MS, transitionBegins, transitionEnds, transitionsOver } from './frameTransitions';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import {
+  afterTransitions,
+  leavingAddress,
+  LONGEST_TRANSITION_MS,
+  transitionBegins,
+  transitionEnds,
+  transitionsOver,
+} from './frameTransitions';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -37,5 +45,32 @@ describe('route changes wait for page transitions', () => {
     const next = settled(transitionsOver());
     await vi.advanceTimersByTimeAsync(0);
     expect(next.done).toBe(true);
+  });
+
+  it('keep the page being left out of sight while they wait, and only then', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/Login', '/ForgotPassword', '/Register'].map((path) => ({ path, component: {} })),
+    });
+    afterTransitions(router);
+    await router.push('/Login');
+    expect(leavingAddress.value).toBe(null);
+    const login = {};
+    transitionBegins(login);
+    const change = router.push('/ForgotPassword');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([router.currentRoute.value.fullPath, leavingAddress.value]).toEqual(['/Login', '/Login']);
+    transitionEnds(login);
+    await change;
+    expect([router.currentRoute.value.fullPath, leavingAddress.value]).toEqual(['/ForgotPassword', null]);
+    // Refused: the page stays and is shown again.
+    transitionBegins(login);
+    router.beforeEach((to) => to.path !== '/Register');
+    const refused = router.push('/Register');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(leavingAddress.value).toBe('/ForgotPassword');
+    transitionEnds(login);
+    await refused;
+    expect([router.currentRoute.value.fullPath, leavingAddress.value]).toEqual(['/ForgotPassword', null]);
   });
 });
